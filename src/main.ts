@@ -1,0 +1,17 @@
+import './shell/styles.css';
+import './shell/icons.css';
+import { type ScreenRegistry, startApp } from './shell/app.ts';
+
+const screens: ScreenRegistry = {
+  index: () => import('./screens/index/index.ts').then((m) => m.screen),
+  login: () => import('./screens/login/login.ts').then((m) => m.screen),
+  main: () => import('./screens/main/main.ts').then((m) => m.screen),
+  profile: () => import('./screens/profile/profile.ts').then((m) => m.screen),
+  simpanan: () => import('./screens/simpanan/simpanan.ts').then((m) => m.screen),
+  pinjaman: () => import('./screens/pinjaman/pinjaman.ts').then((m) => m.screen),
+  belanja: () => import('./screens/belanja/belanja.ts').then((m) => m.screen),
+  order: () => import('./screens/order/order.ts').then((m) => m.screen),
+  invoice: () => import('./screens/invoice/invoice.ts').then((m) => m.screen),
+};
+
+startApp({ root: document.getElementById('app') as HTMLElement, screens });

@@ -1,0 +1,86 @@
+/**
+ * A screen's caller: data calls by endpoint name, with the screen's key, signal and time-out.
+ * `call` writes the fields in the endpoint table's order and picks `AjaxData` or, for the login,
+ * `AjaxDataNoKey`. `standard` adds the standard reaction: a failed envelope's message, or
+ * "Ajax Error" on a transport failure, goes to the screen's alert snackbar, and nothing else runs.
+ */
+import { webApi2 } from '../config.ts';
+import {
+  addressOf,
+  type EndpointName,
+  endpoints,
+  type FieldValues,
+  fieldsOf,
+} from './endpoints.ts';
+import { errorMessage, type Row, rowsOf, succeeded } from './envelope.ts';
+import {
+  AjaxData,
+  AjaxDataNoKey,
+  type Answer,
+  type CallContext,
+  type FailureHandler,
+  type SuccessHandler,
+} from './request.ts';
+
+export const AJAX_ERROR = 'Ajax Error';
+
+export interface Api {
+  /** The session key of the screen, as read from the store when it started. */
+  readonly key: string | null;
+  call<N extends EndpointName>(
+    name: N,
+    values: FieldValues<N>,
+    success: SuccessHandler,
+    failure: FailureHandler,
+  ): Promise<void>;
+  /**
+   * A call with the standard reaction. `onSuccess` receives the rows and the answer of a
+   * succeeded envelope. Resolves true when it ran, false when the call failed either way.
+   */
+  standard<N extends EndpointName>(
+    name: N,
+    values: FieldValues<N>,
+    onSuccess: (rows: Row[], answer: Answer) => void | Promise<void>,
+  ): Promise<boolean>;
+}
+
+export function createApi(
+  ctx: CallContext,
+  alert: (message: string) => void,
+  serviceRoot: string = webApi2,
+): Api {
+  const api: Api = {
+    key: ctx.key,
+    call(name, values, success, failure) {
+      const def = endpoints[name];
+      const send = def.keyless ? AjaxDataNoKey : AjaxData;
+      return send(
+        ctx,
+        false,
+        addressOf(name, serviceRoot),
+        fieldsOf(name, values),
+        def.method,
+        success,
+        failure,
+      );
+    },
+    async standard(name, values, onSuccess) {
+      let ran = false;
+      await api.call(
+        name,
+        values,
+        async (answer) => {
+          if (!succeeded(answer)) {
+            alert(errorMessage(answer));
+            return;
+          }
+          ran = true;
+          await onSuccess(rowsOf(answer), answer);
+        },
+        () => alert(AJAX_ERROR),
+      );
+      return ran;
+    },
+  };
+  return api;
+}

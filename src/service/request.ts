@@ -1,0 +1,160 @@
+/**
+ * The one way the client talks to the web service.
+ *
+ * `AjaxData` sends one data call with the `Kunciapi` header, `AjaxDataNoKey` the same without it
+ * (the login). Each runs exactly one of its two handlers to its end before its promise settles:
+ * the success handler with the parsed answer, whatever its `error` holds, or the failure handler on
+ * a transport failure (no answer, a status outside 200-299, an empty body, a body that is not a
+ * JSON object, or no answer within the time-out). A success handler that throws makes the promise
+ * reject after it; the failure handler does not run then.
+ *
+ * When the screen that made the call is left, its signal aborts the call and neither handler runs:
+ * the promise rejects with `ScreenLeft`, which the screen's queue swallows, so no later statement
+ * of the left screen runs either.
+ */
+import type { FieldValue } from './endpoints.ts';
+import { plainNumberText } from './numbers.ts';
+
+export type Answer = Readonly<Record<string, unknown>>;
+export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+export type SuccessHandler = (answer: Answer) => void | Promise<void>;
+export type FailureHandler = () => void | Promise<void>;
+
+export interface CallContext {
+  /** The session key the screen read from the store when it started. */
+  readonly key: string | null;
+  /** Aborted when the screen that owns the call is left. */
+  readonly signal?: AbortSignal;
+  readonly timeoutMs: number;
+  /** Told when a call starts and ends, for the progress bar. */
+  readonly onActivity?: (active: boolean) => void;
+  readonly fetchImpl?: typeof fetch;
+}
+
+/** Thrown out of a data call whose screen has been left; nothing of that screen may run on. */
+export class ScreenLeft extends Error {
+  constructor() {
+    super('the screen was left');
+    this.name = 'ScreenLeft';
+  }
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * The form body: name=value pairs joined by "&". The platform's urlencoded serialiser keeps ASCII
+ * letters, digits and "*-._", writes a space as "+" and every other UTF-8 byte as %XX (upper-case
+ * hex), so "&", "=", "+", "%" and line breaks reach the service unchanged.
+ */
+export function encodeForm(fields: Fields): string {
+  return new URLSearchParams(
+    fields.map(([name, value]) => [
+      name,
+      typeof value === 'number' ? plainNumberText(value) : value,
+    ]),
+  ).toString();
+}
+
+type Outcome = { readonly ok: true; readonly answer: Answer } | { readonly ok: false };
+const FAILED: Outcome = { ok: false };
+
+function readAnswer(text: string): Outcome {
+  if (text.length === 0) return FAILED;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return FAILED;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return FAILED;
+  return { ok: true, answer: parsed as Answer };
+}
+
+async function exchange(
+  ctx: CallContext,
+  address: string,
+  fields: Fields | null | undefined,
+  method: 'PUT' | 'POST',
+  withKey: boolean,
+): Promise<Outcome> {
+  const controller = new AbortController();
+  const leave = () => controller.abort();
+  ctx.signal?.addEventListener('abort', leave, { once: true });
+  const timer = setTimeout(() => controller.abort(), ctx.timeoutMs);
+  ctx.onActivity?.(true);
+  try {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let body: string | undefined;
+    if (fields && fields.length > 0) {
+      body = encodeForm(fields);
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    }
+    if (withKey) headers.Kunciapi = ctx.key ?? '';
+    const doFetch = ctx.fetchImpl ?? globalThis.fetch;
+    // A key that is not a valid header value (a line break, say) makes fetch throw: a transport failure.
+    const response = await doFetch(address, {
+      method,
+      headers,
+      body,
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => undefined);
+      return FAILED;
+    }
+    return readAnswer(await response.text());
+  } catch {
+    return FAILED;
+  } finally {
+    clearTimeout(timer);
+    ctx.signal?.removeEventListener('abort', leave);
+    ctx.onActivity?.(false);
+  }
+}
+
+async function dataCall(
+  ctx: CallContext,
+  withKey: boolean,
+  address: string,
+  fields: Fields | null | undefined,
+  method: 'PUT' | 'POST',
+  success: SuccessHandler,
+  failure: FailureHandler,
+): Promise<void> {
+  if (ctx.signal?.aborted) throw new ScreenLeft();
+  const outcome = await exchange(ctx, address, fields, method, withKey);
+  if (ctx.signal?.aborted) throw new ScreenLeft();
+  if (outcome.ok) await success(outcome.answer);
+  else await failure();
+}
+
+/**
+ * One data call with the session key in `Kunciapi`. `async` is always false: the caller awaits the
+ * call, and no statement after it runs before a handler has run.
+ */
+export function AjaxData(
+  ctx: CallContext,
+  _async: false,
+  address: string,
+  fields: Fields | null | undefined,
+  method: 'PUT' | 'POST',
+  success: SuccessHandler,
+  failure: FailureHandler,
+): Promise<void> {
+  return dataCall(ctx, true, address, fields, method, success, failure);
+}
+
+/** The keyless twin of `AjaxData`, for the login, made before any session key exists. */
+export function AjaxDataNoKey(
+  ctx: CallContext,
+  _async: false,
+  address: string,
+  fields: Fields | null | undefined,
+  method: 'PUT' | 'POST',
+  success: SuccessHandler,
+  failure: FailureHandler,
+): Promise<void> {
+  return dataCall(ctx, false, address, fields, method, success, failure);
+}

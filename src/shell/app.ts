@@ -1,0 +1,58 @@
+/**
+ * Starts the client: one page root, the navigator, and a fresh screen instance on every arrival.
+ * Screens are loaded by name through `screens`, so each screen's code is fetched when it first opens.
+ */
+import { localStore, type Store } from '../service/store.ts';
+import { createInstance, type ScreenModule, type Services } from './host.ts';
+import { type ScreenName, startNavigator } from './navigator.ts';
+import { preloader, progressBar } from './progress.ts';
+
+export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<ScreenModule>>>;
+
+export interface AppOptions {
+  readonly root: HTMLElement;
+  readonly screens: ScreenRegistry;
+  readonly store?: Store;
+}
+
+export function startApp({ root, screens, store = localStore() }: AppOptions): void {
+  let controller: AbortController | null = null;
+  let carried: string | null = null;
+  const services: Services = {
+    store,
+    get nav() {
+      return nav;
+    },
+    preloader: preloader(document.getElementById('preloader')),
+    onActivity: progressBar(document.getElementById('progress')),
+    carry: {
+      put(message) {
+        carried = message;
+      },
+      take() {
+        const message = carried;
+        carried = null;
+        return message;
+      },
+    },
+  };
+
+  const arrive = (name: ScreenName) => {
+    controller?.abort();
+    const own = new AbortController();
+    controller = own;
+    root.replaceChildren();
+    root.dataset.screen = name;
+    window.scrollTo(0, 0);
+    screens[name]()
+      .then((module) => {
+        if (own.signal.aborted) return;
+        module.start(createInstance(name, root, services, own.signal));
+      })
+      .catch((error: unknown) => {
+        // The screen's code could not be loaded (an interrupted update, say): nothing to show.
+        console.error('The screen could not be loaded', error);
+      });
+  };
+  const nav = startNavigator(window, arrive);
+}

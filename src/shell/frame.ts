@@ -1,0 +1,202 @@
+/**
+ * The frame every member screen shares: header, side menu, footer, the floating "Back to Top"
+ * badge and the two snackbars. The frame owns one region of the page and redraws all of it from
+ * its state on every change; the body layout goes into `body`, which the frame never redraws.
+ */
+import { html, nothing, render } from 'lit-html';
+import { socialMediaUrl, webApi2 } from '../config.ts';
+import type { LayoutName } from '../service/session.ts';
+import { LAYOUT_TITLES, MENU_ENTRIES } from './menu.ts';
+import type { Navigation, ScreenName } from './navigator.ts';
+import type { Panels } from './panels.ts';
+import { Snackbar } from './snackbar.ts';
+
+export const INITIAL_SNACKBAR_MESSAGE = 'Session Habis';
+
+const logoUrl = new URL('../assets/logo.svg', import.meta.url).href;
+
+export interface FrameOptions {
+  readonly screen: ScreenName;
+  readonly layout: LayoutName;
+  readonly nav: Navigation;
+  readonly panels: Panels;
+  /** The home screen's own header: logo, cart with badge, refresh, menu. */
+  readonly home?: boolean;
+  /** The header's back control; absent on the purchases screen. */
+  readonly back?: boolean;
+}
+
+export class Frame {
+  readonly body: HTMLElement;
+  readonly alert: Snackbar;
+  readonly info: Snackbar;
+  /** Room for a screen's own fixed-text snackbars. */
+  readonly extraSnackbars: HTMLElement;
+  private layout: LayoutName;
+  private badge: string | null = null;
+  private readonly chrome: HTMLElement;
+  private readonly menu: HTMLDialogElement;
+
+  constructor(
+    root: HTMLElement,
+    private readonly options: FrameOptions,
+  ) {
+    this.layout = options.layout;
+    root.replaceChildren();
+    root.className = 'screen screen--member';
+    this.chrome = el('div', 'screen__header');
+    const main = el('main', 'screen__content');
+    main.id = 'content';
+    main.tabIndex = -1;
+    this.body = el('div', 'screen__body');
+    this.body.id = 'body';
+    const footer = el('footer', 'footer');
+    main.append(this.body, footer);
+    this.menu = document.createElement('dialog');
+    this.menu.className = 'panel panel--menu';
+    this.menu.setAttribute('aria-label', 'Menu');
+    const snackbars = el('div', 'snackbars');
+    const alertHost = el('div', 'snackbar-slot');
+    const infoHost = el('div', 'snackbar-slot');
+    this.extraSnackbars = el('div', 'snackbar-slot');
+    snackbars.append(alertHost, infoHost, this.extraSnackbars);
+    const toTop = el('div', 'back-to-top-slot');
+    root.append(this.chrome, main, this.menu, snackbars, toTop);
+
+    this.alert = new Snackbar(alertHost, 'alert', INITIAL_SNACKBAR_MESSAGE);
+    this.info = new Snackbar(infoHost, 'info', INITIAL_SNACKBAR_MESSAGE);
+    render(
+      footerTemplate(() => this.info.show('Vurire Lembara')),
+      footer,
+    );
+    render(backToTopBadge(), toTop);
+    this.update();
+  }
+
+  /** The body layout in place: the title and the menu highlight follow it. */
+  setLayout(layout: LayoutName): void {
+    this.layout = layout;
+    this.update();
+  }
+
+  /** The cart badge of the home header: its text, or null to hide it. */
+  setBadge(text: string | null): void {
+    this.badge = text;
+    this.update();
+  }
+
+  openMenu(): void {
+    this.options.panels.show(this.menu);
+  }
+
+  dispose(): void {
+    this.alert.dispose();
+    this.info.dispose();
+  }
+
+  private update(): void {
+    const { nav, panels, screen, home } = this.options;
+    const title = LAYOUT_TITLES[this.layout];
+    render(home ? this.homeHeader() : this.standardHeader(title), this.chrome);
+    render(
+      html`<nav class="menu" aria-label="Menu utama">
+        <ul class="menu__list">
+          ${MENU_ENTRIES.map((entry) => {
+            const current = entry.opens === screen && screen !== 'login';
+            return html`<li>
+              <button
+                type="button"
+                class="menu__entry ${current ? 'menu__entry--current' : ''}"
+                aria-current=${current ? 'page' : nothing}
+                @click=${panels.closing(entry.opens ? () => nav.open(entry.opens as ScreenName) : undefined)}
+              >
+                <span class="icon icon-${entry.icon}" aria-hidden="true"></span>
+                <span>${entry.label}</span>
+              </button>
+            </li>`;
+          })}
+        </ul>
+      </nav>`,
+      this.menu,
+    );
+  }
+
+  private standardHeader(title: string) {
+    const { nav } = this.options;
+    return html`<header class="appbar">
+      ${
+        this.options.back === false
+          ? html`<span class="appbar__spacer"></span>`
+          : iconButton('chevron-back', 'Kembali', () => nav.back())
+      }
+      <h1 class="appbar__title">${title}</h1>
+      <img class="appbar__logo" src=${logoUrl} alt="Vurire Lembara" width="32" height="32" />
+      ${iconButton('refresh', 'Muat ulang', () => nav.rebuild())}
+      ${iconButton('home', 'Beranda', () => nav.open('main'))}
+      ${iconButton('menu', 'Menu', () => this.openMenu())}
+    </header>`;
+  }
+
+  private homeHeader() {
+    const { nav } = this.options;
+    const badge = this.badge;
+    return html`<header class="appbar appbar--home">
+      <img class="appbar__logo appbar__logo--home" src=${logoUrl} alt="Vurire Lembara" width="40" height="40" />
+      <h1 class="visually-hidden">Home</h1>
+      <span class="appbar__grow"></span>
+      <button
+        type="button"
+        class="icon-button cart-button"
+        aria-label=${badge === null ? 'Keranjang' : `Keranjang, ${badge} item`}
+        @click=${() => nav.open('order')}
+      >
+        <span class="icon icon-cart" aria-hidden="true"></span>
+        <span class="badge" id="cartBadge" aria-hidden="true" ?hidden=${badge === null}>${badge ?? ''}</span>
+      </button>
+      ${iconButton('refresh', 'Muat ulang', () => nav.rebuild())}
+      ${iconButton('menu', 'Menu', () => this.openMenu())}
+    </header>`;
+  }
+}
+
+function el(tag: string, className: string): HTMLElement {
+  const element = document.createElement(tag);
+  element.className = className;
+  return element;
+}
+
+export function iconButton(icon: string, label: string, action: () => void) {
+  return html`<button type="button" class="icon-button" aria-label=${label} @click=${action}>
+    <span class="icon icon-${icon}" aria-hidden="true"></span>
+  </button>`;
+}
+
+export function scrollToTop(): void {
+  window.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+/** The floating badge that every screen carries. */
+export function backToTopBadge() {
+  return html`<button type="button" class="back-to-top" @click=${scrollToTop}>
+    <span class="icon icon-arrow-up" aria-hidden="true"></span><span>Back to Top</span>
+  </button>`;
+}
+
+function footerTemplate(infoClick: () => void) {
+  const outside = (href: string, icon: string, label: string) =>
+    html`<a class="round-link" href=${href} target="_blank" rel="noopener noreferrer" aria-label=${label}>
+      <span class="icon icon-${icon}" aria-hidden="true"></span>
+    </a>`;
+  return html`<button type="button" class="footer__logo" @click=${infoClick} aria-label="Vurire Lembara">
+      <img src=${logoUrl} alt="" width="64" height="64" />
+    </button>
+    <div class="footer__links">
+      ${outside(webApi2, 'globe', 'Situs koperasi')}
+      ${outside(socialMediaUrl, 'logo-instagram', 'Media sosial koperasi')}
+      ${outside(`${webApi2}main/daftarharga`, 'cart', 'Daftar harga')}
+      <button type="button" class="round-link" aria-label="Kembali ke atas" @click=${scrollToTop}>
+        <span class="icon icon-arrow-up" aria-hidden="true"></span>
+      </button>
+    </div>
+    <p class="footer__line">Koperasi Karyawan Lembara Indonesia</p>`;
+}

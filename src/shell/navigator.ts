@@ -1,0 +1,80 @@
+/**
+ * Moving between screens. A screen is addressed by the URL hash, `#/<name>`. Opening a screen pushes
+ * a history entry, a rebuild starts the current screen again in place, and back is `history.back()`,
+ * so the phone's back key behaves like the header's. Every arrival at a hash starts that screen
+ * afresh: the previous instance is ended first (its signal aborts, its calls are cancelled).
+ */
+
+export const SCREEN_NAMES = [
+  'index',
+  'login',
+  'main',
+  'profile',
+  'simpanan',
+  'pinjaman',
+  'belanja',
+  'order',
+  'invoice',
+] as const;
+
+export type ScreenName = (typeof SCREEN_NAMES)[number];
+
+export function isScreenName(value: string): value is ScreenName {
+  return (SCREEN_NAMES as readonly string[]).includes(value);
+}
+
+export function hashOf(name: ScreenName): string {
+  return `#/${name}`;
+}
+
+/** The screen a hash names; anything else is the start screen. */
+export function screenOfHash(hash: string): ScreenName {
+  const name = hash.replace(/^#\/?/, '');
+  return isScreenName(name) ? name : 'index';
+}
+
+export interface Navigation {
+  /** Leave the current screen for `name`, adding to the history. */
+  open(name: ScreenName): void;
+  /** Leave the current screen for `name` in place of its history entry (the session guard). */
+  replace(name: ScreenName): void;
+  /** Start the current screen again from its first step; the history is not touched. */
+  rebuild(): void;
+  /** Return to the previous screen. */
+  back(): void;
+}
+
+export interface NavigatorWindow {
+  readonly location: { readonly hash: string };
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'back'>;
+  addEventListener(type: 'hashchange', listener: () => void): void;
+}
+
+/**
+ * Starts the navigator: `start` is called with the screen to show on every arrival (first load,
+ * open, replace, rebuild, back, a typed address).
+ */
+export function startNavigator(
+  win: NavigatorWindow,
+  start: (name: ScreenName) => void,
+): Navigation {
+  const arrive = () => start(screenOfHash(win.location.hash));
+  const nav: Navigation = {
+    open(name) {
+      // pushState changes the hash without a hashchange event, so the arrival is started here.
+      win.history.pushState(null, '', hashOf(name));
+      arrive();
+    },
+    replace(name) {
+      win.history.replaceState(null, '', hashOf(name));
+      arrive();
+    },
+    rebuild: arrive,
+    back() {
+      win.history.back();
+    },
+  };
+  win.addEventListener('hashchange', arrive);
+  arrive();
+  return nav;
+}

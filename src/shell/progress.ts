@@ -1,0 +1,56 @@
+/**
+ * The preloader and the progress bar, both outside the screens so they survive a change of screen.
+ *
+ * The preloader covers every screen from its start; 250 ms after the screen has its own resources
+ * it fades out over 500 ms. It never takes taps (pointer-events: none), so the screen below works
+ * at once. The progress bar shows while a data call is outstanding.
+ */
+
+export const PRELOADER_DELAY_MS = 250;
+export const PRELOADER_FADE_MS = 500;
+
+export interface Preloader {
+  /** A screen has started: cover it. */
+  cover(): void;
+  /** The screen has its resources: fade out after the delay. */
+  reveal(): void;
+}
+
+export function preloader(element: HTMLElement | null): Preloader {
+  let timers: ReturnType<typeof setTimeout>[] = [];
+  const clear = () => {
+    for (const t of timers) clearTimeout(t);
+    timers = [];
+  };
+  return {
+    cover() {
+      if (!element) return;
+      clear();
+      element.hidden = false;
+      element.dataset.state = 'shown';
+    },
+    reveal() {
+      if (!element) return;
+      clear();
+      timers.push(
+        setTimeout(() => {
+          element.dataset.state = 'fading';
+          timers.push(
+            setTimeout(() => {
+              element.dataset.state = 'gone';
+              element.hidden = true;
+            }, PRELOADER_FADE_MS),
+          );
+        }, PRELOADER_DELAY_MS),
+      );
+    },
+  };
+}
+
+export function progressBar(element: HTMLElement | null): (active: boolean) => void {
+  let outstanding = 0;
+  return (active) => {
+    outstanding = Math.max(0, outstanding + (active ? 1 : -1));
+    if (element) element.hidden = outstanding === 0;
+  };
+}

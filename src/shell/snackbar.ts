@@ -1,0 +1,83 @@
+/**
+ * Snackbars: message bars shown for 5000 ms. Showing one sets its message and makes it visible at
+ * once; a second show while it is visible replaces the message at once and starts its time again.
+ * Each snackbar keeps its own time, so the alert and the info snackbar can be visible together.
+ * The close mark hides it early.
+ */
+import { html, render } from 'lit-html';
+
+export const SNACKBAR_MS = 5000;
+
+export type SnackbarLook = 'alert' | 'info';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class Snackbar {
+  private message: string;
+  private visible = false;
+  private timer: unknown;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly look: SnackbarLook,
+    initialMessage: string,
+    private readonly icon: 'information-circle' | 'warning' = 'information-circle',
+    private readonly timers: Timers = realTimers,
+  ) {
+    this.message = initialMessage;
+    this.draw();
+  }
+
+  get text(): string {
+    return this.message;
+  }
+
+  get shown(): boolean {
+    return this.visible;
+  }
+
+  /** Sets the message, then shows the snackbar for 5000 ms. */
+  show(message: string): void {
+    this.message = message;
+    this.visible = true;
+    this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => this.hide(), SNACKBAR_MS);
+    this.draw();
+  }
+
+  hide(): void {
+    this.timers.clearTimeout(this.timer);
+    this.visible = false;
+    this.draw();
+  }
+
+  /** Stops the timer; used when the screen that owns the snackbar is left. */
+  dispose(): void {
+    this.timers.clearTimeout(this.timer);
+  }
+
+  private draw(): void {
+    render(
+      html`<div
+        class="snackbar snackbar--${this.look}"
+        role=${this.look === 'alert' ? 'alert' : 'status'}
+        ?hidden=${!this.visible}
+      >
+        <span class="icon icon-${this.icon}" aria-hidden="true"></span>
+        <span class="snackbar__message" data-snackbar=${this.look}>${this.message}</span>
+        <button class="snackbar__close" type="button" aria-label="Tutup" @click=${() => this.hide()}>
+          <span class="icon icon-close" aria-hidden="true"></span>
+        </button>
+      </div>`,
+      this.host,
+    );
+  }
+}

@@ -1,0 +1,291 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainNumberText } from '../../src/service/numbers.ts';
+import {
+  AjaxData,
+  AjaxDataNoKey,
+  type CallContext,
+  encodeForm,
+} from '../../src/service/request.ts';
+
+describe('form encoding', () => {
+  it.each([
+    ['letters, digits and *-._ stand for themselves', 'aZ09*-._', 'aZ09*-._'],
+    ['a space becomes +', 'a b', 'a+b'],
+    ['& = + % are escaped', 'a&b=c+d%e', 'a%26b%3Dc%2Bd%25e'],
+    ['line breaks are kept as bytes', 'a\nb\r\nc', 'a%0Ab%0D%0Ac'],
+    ['non-ASCII as UTF-8 bytes', 'Rp 1.000 – é 中', 'Rp+1.000+%E2%80%93+%C3%A9+%E4%B8%AD'],
+    ['other ASCII punctuation is escaped', "~!'()/?#", '%7E%21%27%28%29%2F%3F%23'],
+    ['an empty value keeps its field', '', ''],
+  ] as const)('%s', (_, value, encoded) => {
+    expect(encodeForm([['v', value]])).toBe(`v=${encoded}`);
+  });
+
+  it('keeps the order of the fields and writes numbers as plain number text', () => {
+    expect(
+      encodeForm([
+        ['b', 'x'],
+        ['a', 10000],
+        ['c', 12.5],
+      ]),
+    ).toBe('b=x&a=10000&c=12.5');
+  });
+});
+
+describe('plain number text', () => {
+  it.each([
+    [12.5, '12.5'],
+    [12.5, '12.50'.replace(/0$/, '')],
+    [10000, '10000'],
+    [-3, '-3'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [123456789012, '123456789012'],
+    [-0, '0'],
+  ] as const)('%d is written %s', (n, text) => {
+    expect(plainNumberText(n)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %d', (n) => {
+    expect(() => plainNumberText(n)).toThrow(RangeError);
+  });
+});
+
+type Route = (req: IncomingMessage, res: import('node:http').ServerResponse) => void;
+
+describe('data calls against a real HTTP server', () => {
+  let server: Server;
+  let base = '';
+  const seen: Array<{
+    url: string;
+    method: string;
+    headers: IncomingMessage['headers'];
+    body: string;
+  }> = [];
+  const routes = new Map<string, Route>();
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => {
+        body += chunk;
+      });
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', method: req.method ?? '', headers: req.headers, body });
+        const route = routes.get(req.url ?? '');
+        if (route) route(req, res);
+        else {
+          res.writeHead(404);
+          res.end();
+        }
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const json =
+      (status: number, text: string, type = 'application/json') =>
+      (_: IncomingMessage, res: import('node:http').ServerResponse) => {
+        res.writeHead(status, { 'Content-Type': type });
+        res.end(text);
+      };
+    routes.set('/ok', json(200, '{"error":null,"transaksi":[{"a":1}]}'));
+    routes.set('/empty-rows', json(200, '{"transaksi":[]}'));
+    routes.set('/error-empty', json(200, '{"error":""}'));
+    routes.set('/500', json(500, '{"error":null}'));
+    routes.set('/204', (_, res) => {
+      res.writeHead(204);
+      res.end();
+    });
+    routes.set('/empty-body', json(200, ''));
+    routes.set('/html', json(200, '<html><body>Maintenance</body></html>', 'text/html'));
+    routes.set('/array', json(200, '[{"error":null}]'));
+    routes.set('/null', json(200, 'null'));
+    routes.set('/number', json(200, '42'));
+    routes.set('/truncated', json(200, '{"error":null,"transaksi":[{"a"'));
+    routes.set('/reset', (req) => req.socket.destroy());
+    routes.set('/half', (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"error":null,');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    routes.set('/stall', () => undefined);
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  });
+
+  const ctx = (over: Partial<CallContext> = {}): CallContext => ({
+    key: 'k-1',
+    timeoutMs: 300,
+    ...over,
+  });
+
+  async function outcome(path: string, c: CallContext = ctx()): Promise<string> {
+    let result = 'none';
+    await AjaxData(
+      c,
+      false,
+      base + path,
+      [['f', 'v']],
+      'PUT',
+      (answer) => {
+        result = `success ${JSON.stringify(answer)}`;
+      },
+      () => {
+        result = 'failure';
+      },
+    );
+    return result;
+  }
+
+  it.each([
+    ['a JSON object', '/ok', 'success {"error":null,"transaksi":[{"a":1}]}'],
+    [
+      'empty rows without error (the caller reads it as success)',
+      '/empty-rows',
+      'success {"transaksi":[]}',
+    ],
+    [
+      'an empty error text (the caller reads it as failure)',
+      '/error-empty',
+      'success {"error":""}',
+    ],
+    ['status 500', '/500', 'failure'],
+    ['status 204', '/204', 'failure'],
+    ['status 404', '/missing', 'failure'],
+    ['an empty body', '/empty-body', 'failure'],
+    ['an HTML page with status 200', '/html', 'failure'],
+    ['a JSON array', '/array', 'failure'],
+    ['JSON null', '/null', 'failure'],
+    ['a JSON number', '/number', 'failure'],
+    ['truncated JSON', '/truncated', 'failure'],
+    ['a reset connection', '/reset', 'failure'],
+    ['a connection that breaks mid-body', '/half', 'failure'],
+    ['no answer within the time-out', '/stall', 'failure'],
+  ] as const)('%s → %s', async (_, path, expected) => {
+    expect(await outcome(path)).toBe(expected);
+  });
+
+  it('an unreachable service is a transport failure', async () => {
+    let failed = false;
+    await AjaxData(
+      ctx(),
+      false,
+      'http://127.0.0.1:1/x',
+      null,
+      'PUT',
+      () => undefined,
+      () => {
+        failed = true;
+      },
+    );
+    expect(failed).toBe(true);
+  });
+
+  it('sends the key, the form body and its content type, with no caching', async () => {
+    seen.length = 0;
+    await outcome('/ok', ctx({ key: '' }));
+    const [request] = seen;
+    expect(request?.method).toBe('PUT');
+    expect(request?.headers.kunciapi).toBe('');
+    expect(request?.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    );
+    expect(request?.body).toBe('f=v');
+  });
+
+  it('a call without fields sends no body and no content type', async () => {
+    seen.length = 0;
+    await AjaxData(
+      ctx(),
+      false,
+      `${base}/ok`,
+      [],
+      'PUT',
+      () => undefined,
+      () => undefined,
+    );
+    expect(seen[0]?.body).toBe('');
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+    expect(seen[0]?.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('the keyless call sends no Kunciapi header and uses the method given', async () => {
+    seen.length = 0;
+    await AjaxDataNoKey(
+      ctx(),
+      false,
+      `${base}/ok`,
+      [['User', 'a b&c']],
+      'POST',
+      () => undefined,
+      () => undefined,
+    );
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.headers.kunciapi).toBeUndefined();
+    expect(new URLSearchParams(seen[0]?.body).get('User')).toBe('a b&c');
+  });
+
+  it('a key that is not a valid header value is a transport failure', async () => {
+    expect(await outcome('/ok', ctx({ key: 'bad\nkey' }))).toBe('failure');
+  });
+
+  it('a throwing success handler rejects the call and never runs the failure handler', async () => {
+    let failures = 0;
+    const call = AjaxData(
+      ctx(),
+      false,
+      `${base}/ok`,
+      null,
+      'PUT',
+      () => {
+        throw new Error('handler fault');
+      },
+      () => {
+        failures++;
+      },
+    );
+    await expect(call).rejects.toThrow('handler fault');
+    expect(failures).toBe(0);
+  });
+
+  it('settles only after the handler has run to its end', async () => {
+    const order: string[] = [];
+    await AjaxData(
+      ctx(),
+      false,
+      `${base}/ok`,
+      null,
+      'PUT',
+      async () => {
+        await new Promise((r) => setTimeout(r, 20));
+        order.push('handler end');
+      },
+      () => undefined,
+    );
+    order.push('after call');
+    expect(order).toEqual(['handler end', 'after call']);
+  });
+
+  it('a left screen cancels its call and runs neither handler', async () => {
+    const controller = new AbortController();
+    const ran: string[] = [];
+    const call = AjaxData(
+      ctx({ signal: controller.signal, timeoutMs: 5000 }),
+      false,
+      `${base}/stall`,
+      null,
+      'PUT',
+      () => void ran.push('success'),
+      () => void ran.push('failure'),
+    );
+    setTimeout(() => controller.abort(), 30);
+    await expect(call).rejects.toMatchObject({ name: 'ScreenLeft' });
+    expect(ran).toEqual([]);
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { createApi } from '../../src/service/api.ts';
+import { fetchMemberContext, runMemberScreen, sessionKey } from '../../src/service/session.ts';
+import { memoryStore } from '../../src/service/store.ts';
+import { FakeService, fail, network, ok, type Reply } from '../support/fake-service.ts';
+
+const ROOT = 'http://service.test/';
+
+function apiFor(fake: FakeService, alerts: string[], key: string | null = 'key-1') {
+  return createApi(
+    { key, timeoutMs: 200, fetchImpl: fake.fetch },
+    (m) => void alerts.push(m),
+    ROOT,
+  );
+}
+
+describe('session guard', () => {
+  it.each([
+    ['no key', {}, null],
+    ['an empty text is a key', { userKey: '' }, ''],
+    ['a stored key', { userKey: 'abc' }, 'abc'],
+  ] as const)('%s', (_, initial, expected) => {
+    expect(sessionKey(memoryStore(initial))).toBe(expected);
+  });
+});
+
+describe('member context', () => {
+  it.each<[string, Reply, { code: string; name: string; pictureUrl: string }, string[]]>([
+    [
+      'the first of two rows',
+      ok([
+        { user_logon: 'A1023', user_name: 'Budi <&> Santoso', user_picture_url: 'budi.svg' },
+        { user_logon: 'X', user_name: 'Y', user_picture_url: 'z' },
+      ]),
+      {
+        code: 'A1023',
+        name: 'Budi <&> Santoso',
+        pictureUrl: `${ROOT}assets/images/users/budi.svg`,
+      },
+      [],
+    ],
+    [
+      'numbers are held as plain number text',
+      ok([{ user_logon: 10023, user_name: 7.5, user_picture_url: 'p.png' }]),
+      { code: '10023', name: '7.5', pictureUrl: `${ROOT}assets/images/users/p.png` },
+      [],
+    ],
+    ['no rows: empty and silent', ok([]), { code: '', name: '', pictureUrl: '' }, []],
+    [
+      'an error: empty, its text shown',
+      fail('Sesi habis'),
+      { code: '', name: '', pictureUrl: '' },
+      ['Sesi habis'],
+    ],
+    [
+      'a transport failure: empty, "Ajax Error"',
+      network,
+      { code: '', name: '', pictureUrl: '' },
+      ['Ajax Error'],
+    ],
+  ])('%s', async (_, reply, expected, expectedAlerts) => {
+    const fake = new FakeService({ get_user_info: reply });
+    const alerts: string[] = [];
+    expect(await fetchMemberContext(apiFor(fake, alerts), ROOT)).toEqual(expected);
+    expect(alerts).toEqual(expectedAlerts);
+  });
+
+  it('sends the session key as user_token and in Kunciapi', async () => {
+    const fake = new FakeService();
+    await fetchMemberContext(apiFor(fake, [], 'key-9'), ROOT);
+    const [call] = fake.requests;
+    expect(call?.url).toBe(`${ROOT}commonservices/get_data/default/get_user_info`);
+    expect(call?.method).toBe('PUT');
+    expect(call?.headers.kunciapi).toBe('key-9');
+    expect(call?.fields).toEqual([['user_token', 'key-9']]);
+  });
+});
+
+describe('member-screen load sequence', () => {
+  async function run(closed: boolean | undefined, layoutLoads = true) {
+    const steps: string[] = [];
+    const fake = new FakeService({
+      get_user_info: ok([{ user_logon: 'A1', user_name: 'N', user_picture_url: 'p' }]),
+    });
+    const result = await runMemberScreen({
+      api: apiFor(fake, []),
+      layout: 'order_div',
+      orderingClosed:
+        closed === undefined
+          ? undefined
+          : async () => {
+              steps.push('gate');
+              return closed;
+            },
+      loadLayout: async (name) => {
+        steps.push(`layout ${name}`);
+        return layoutLoads;
+      },
+      fills: async (member) => void steps.push(`fills ${member.code}`),
+    });
+    return { steps, result, calls: fake.calls };
+  }
+
+  it.each([
+    ['ungated', undefined, true, ['layout order_div', 'fills A1']],
+    ['gate open', false, true, ['gate', 'layout order_div', 'fills A1']],
+    [
+      'gate closed: the maintenance body and no fills',
+      true,
+      true,
+      ['gate', 'layout maintenance_div'],
+    ],
+    ['a failed layout runs no fill', false, false, ['gate', 'layout order_div']],
+  ] as const)('%s', async (_, closed, loads, expected) => {
+    const { steps, calls } = await run(closed, loads);
+    expect(calls).toEqual(['get_user_info']);
+    expect(steps).toEqual(expected);
+  });
+});

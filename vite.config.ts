@@ -1,0 +1,71 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
+
+/**
+ * The body layouts are static HTML files of the bundle, fetched by the client when a screen opens
+ * (`layouts/<name>.html`): served as they are by the dev server and copied into the build.
+ */
+function bodyLayouts(): Plugin {
+  return {
+    name: 'body-layouts',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/layouts\/([a-z_]+)\.html$/.exec(req.url?.split('?')[0] ?? '');
+        if (!match) return next();
+        try {
+          const text = readFileSync(join(layoutsDir, `${match[1]}.html`), 'utf8');
+          res.setHeader('Content-Type', 'text/html; charset=utf-8');
+          res.end(text);
+        } catch {
+          res.statusCode = 404;
+          res.end();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of readdirSync(layoutsDir).filter((f) => f.endsWith('.html'))) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `layouts/${file}`,
+          source: readFileSync(join(layoutsDir, file), 'utf8'),
+        });
+      }
+    },
+  };
+}
+
+/** The service root must be absolute and end in "/": every address is built by appending to it. */
+function checkServiceRoot(value: string | undefined): string {
+  const hint =
+    'Set VITE_WEB_API2 (in .env or the environment) to an absolute address ending in "/", e.g. http://127.0.0.1:8080/';
+  if (!value) throw new Error(`VITE_WEB_API2 is not set. ${hint}`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_WEB_API2 is not an absolute address: "${value}". ${hint}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`VITE_WEB_API2 must be an http or https address: "${value}". ${hint}`);
+  }
+  if (!value.endsWith('/')) throw new Error(`VITE_WEB_API2 must end in "/": "${value}". ${hint}`);
+  return value;
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  checkServiceRoot(env.VITE_WEB_API2);
+  return {
+    base: './',
+    plugins: [bodyLayouts()],
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
