@@ -1,0 +1,66 @@
+/**
+ * The page fixture of the end-to-end tests: it fails the test on any uncaught error, unhandled
+ * rejection or console error in the page, and counts the data calls the client makes.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const DEMO = {
+  budi: { user: 'budi', password: process.env.DEMO_PASSWORD_BUDI ?? 'budi123' },
+  sari: { user: 'sari', password: process.env.DEMO_PASSWORD_SARI ?? 'sari123' },
+} as const;
+
+export interface Watch {
+  /** Paths of data calls made so far (without the service root). */
+  readonly calls: string[];
+  readonly problems: string[];
+}
+
+export const test = base.extend<{ watch: Watch }>({
+  watch: async ({ page }, use) => {
+    const watch: Watch = { calls: [], problems: [] };
+    page.on('pageerror', (error) => watch.problems.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') watch.problems.push(`console: ${message.text()}`);
+    });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() === 'PUT' || request.method() === 'POST')
+        watch.calls.push(url.pathname.slice(1));
+    });
+    await use(watch);
+    expect(watch.problems, 'errors in the page').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** An accessibility scan: no serious or critical violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(bad, 'serious or critical accessibility violations').toEqual([]);
+}
+
+/** Waits until the preloader has faded, so screenshots show the screen. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('#preloader')).toBeHidden();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: false });
+}
+
+export async function signIn(
+  page: Page,
+  who: { user: string; password: string } = DEMO.budi,
+): Promise<void> {
+  await page.goto('#/login');
+  await page.getByPlaceholder('Username').fill(who.user);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page).toHaveURL(/#\/index$/);
+}

@@ -1,0 +1,82 @@
+#!/usr/bin/env node
+/**
+ * The whole test run: type check, lint, unit tests (under a time zone behind UTC, then the client's
+ * tests again under one far ahead of it), end-to-end tests in Chromium. It ends with one line
+ * "N passed, N failed" summed from the runners' JSON reports, and exits non-zero on any failure.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+const onlyUnit = process.argv.includes('--unit');
+
+let failedSteps = 0;
+function step(title, command, args, env = {}) {
+  console.log(`\n── ${title}: ${command} ${args.join(' ')}`);
+  const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (run.status !== 0) {
+    failedSteps++;
+    console.log(`── ${title} failed (exit ${run.status ?? run.signal})`);
+  }
+}
+
+const reports = [];
+function vitest(title, report, args, tz) {
+  rmSync(report, { force: true });
+  reports.push({ kind: 'vitest', file: report });
+  step(
+    title,
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...args,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    { TZ: tz },
+  );
+}
+
+step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('lint', 'npx', ['biome', 'check', '.']);
+vitest('unit tests (TZ America/Los_Angeles)', `${results}/unit.json`, [], 'America/Los_Angeles');
+vitest(
+  'client unit tests (TZ Pacific/Kiritimati)',
+  `${results}/unit-east.json`,
+  ['--project', 'dom'],
+  'Pacific/Kiritimati',
+);
+if (!onlyUnit) {
+  rmSync(`${results}/e2e.json`, { force: true });
+  reports.push({ kind: 'playwright', file: `${results}/e2e.json` });
+  step('end-to-end tests', 'npx', ['playwright', 'test']);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const { kind, file } of reports) {
+  if (!existsSync(file)) {
+    console.log(`── no report at ${file}: counted as one failure`);
+    failed++;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  if (kind === 'vitest') {
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  } else {
+    const stats = report.stats ?? {};
+    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+    failed += stats.unexpected ?? 0;
+    skipped += stats.skipped ?? 0;
+  }
+}
+if (failedSteps > 0 && failed === 0) failed = failedSteps;
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || failedSteps > 0 ? 1 : 0);

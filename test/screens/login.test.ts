@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { screen as indexScreen } from '../../src/screens/index/index.ts';
+import { screen as loginScreen } from '../../src/screens/login/login.ts';
+import { loginDt } from '../../src/screens/login/login-answer.ts';
+import { memoryStore } from '../../src/service/store.ts';
+import { FakeService, fail, network, type Reply } from '../support/fake-service.ts';
+import { mountScreen } from '../support/mount.ts';
+
+function type(root: HTMLElement, placeholder: string, value: string) {
+  const input = root.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function loginButton(root: HTMLElement): HTMLButtonElement {
+  return [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'LOGIN')!;
+}
+
+async function attempt(reply: Reply, user = 'budi', password = 'p&s=w+d %') {
+  const fake = new FakeService({ checkAjax: reply });
+  const store = memoryStore({ userKey: 'old-key', dtStart: '2024-01-01' });
+  const screen = mountScreen(loginScreen, 'login', { fake, store });
+  expect(store.get('userKey')).toBeNull();
+  type(screen.root, 'Username', user);
+  type(screen.root, 'Password', password);
+  loginButton(screen.root).click();
+  await screen.idle();
+  const shown = [...screen.root.querySelectorAll('[data-snackbar]')]
+    .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
+    .map((m) => m.textContent);
+  return { fake, store, screen, shown };
+}
+
+describe('login screen', () => {
+  it('opening it signs out and keeps the pending purchase range', () => {
+    const store = memoryStore({ userKey: 'k', dtStart: '2024-01-01', dtEnd: '2024-02-01' });
+    mountScreen(loginScreen, 'login', { fake: new FakeService(), store });
+    expect(store.get('userKey')).toBeNull();
+    expect(store.get('dtStart')).toBe('2024-01-01');
+    expect(store.get('dtEnd')).toBe('2024-02-01');
+  });
+
+  it('sends User, Password and dt exactly as typed, without a key, by POST', async () => {
+    const { fake } = await attempt(fail('Is Not Authenthicated'), ' budi ', 'p&s=w+d % ');
+    const [call] = fake.requests;
+    expect(call?.url).toBe('http://service.test/commonservices/login/checkAjax');
+    expect(call?.method).toBe('POST');
+    expect(call?.headers.kunciapi).toBeUndefined();
+    expect(call?.fields.map(([name]) => name)).toEqual(['User', 'Password', 'dt']);
+    expect(call?.fields[0]?.[1]).toBe(' budi ');
+    expect(call?.fields[1]?.[1]).toBe('p&s=w+d % ');
+    expect(Number(call?.fields[2]?.[1])).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each<[string, Reply, string | null, string[], string[]]>([
+    ['the rejection text', fail('Is Not Authenthicated'), null, ['User Belum Terdaftar'], []],
+    ['a key', fail('a1b2c3'), 'a1b2c3', [], ['open index']],
+    [
+      'a key that differs from the rejection only in case',
+      fail('is not authenthicated'),
+      'is not authenthicated',
+      [],
+      ['open index'],
+    ],
+    ['an empty text is a key', fail(''), '', [], ['open index']],
+    ['a number is a key, as plain number text', fail(12345), '12345', [], ['open index']],
+    [
+      'an absent error signs nobody in',
+      { json: { transaksi: [] } },
+      null,
+      ['Login Bermasalah'],
+      [],
+    ],
+    ['a null error signs nobody in', fail(null), null, ['Login Bermasalah'], []],
+    ['an object error signs nobody in', fail({ key: 'x' }), null, ['Login Bermasalah'], []],
+    ['a transport failure', network, null, ['Login Bermasalah'], []],
+    ['an error page', { raw: '<html>502</html>', status: 502 }, null, ['Login Bermasalah'], []],
+  ])('%s', async (_, reply, storedKey, shown, moves) => {
+    const result = await attempt(reply);
+    expect(result.store.get('userKey')).toBe(storedKey);
+    expect(result.shown).toEqual(shown);
+    expect(result.screen.moves).toEqual(moves);
+  });
+
+  it('empty fields are still sent, and two attempts draw two dt values', async () => {
+    const fake = new FakeService({ checkAjax: fail('Is Not Authenthicated') });
+    const screen = mountScreen(loginScreen, 'login', { fake, store: memoryStore() });
+    loginButton(screen.root).click();
+    loginButton(screen.root).click();
+    await screen.idle();
+    const [first, second] = fake.requests;
+    expect(first?.fields.slice(0, 2)).toEqual([
+      ['User', ''],
+      ['Password', ''],
+    ]);
+    expect(first?.fields[2]?.[1]).not.toBe(second?.fields[2]?.[1]);
+  });
+
+  it('has no form, so the enter key starts nothing', () => {
+    const screen = mountScreen(loginScreen, 'login', {
+      fake: new FakeService(),
+      store: memoryStore(),
+    });
+    expect(screen.root.querySelector('form')).toBeNull();
+    expect(screen.root.querySelector('input[type="password"]')).not.toBeNull();
+  });
+
+  it.each([
+    [0, '0'],
+    [0.5, '4999999999.5'],
+    [0.123456789, String(0.123456789 * 9999999999)],
+  ])('dt for random %d is %s', (random, text) => {
+    expect(loginDt(() => random)).toBe(text);
+  });
+});
+
+describe('start screen guard', () => {
+  it('without a key leads to login in place and makes no call', () => {
+    const fake = new FakeService();
+    const screen = mountScreen(indexScreen, 'index', { fake, store: memoryStore() });
+    expect(screen.moves).toEqual(['replace login']);
+    expect(fake.requests).toEqual([]);
+    expect(screen.root.children.length).toBe(0);
+  });
+});
