@@ -1,0 +1,144 @@
+/**
+ * The stand-in service as one Fastify instance, without a port: main.ts listens, tests use
+ * inject(). This file only composes: settings, parsers, headers, error handling and the route
+ * plugins, one per endpoint group.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
+import { type Config, loadConfig } from './config.ts';
+import type { Db } from './db.ts';
+import {
+  type Deps,
+  envelopeEndpoint,
+  flatEndpoint,
+  LOGIN_REJECTED,
+  MESSAGES,
+  ServiceError,
+  urlOf,
+} from './endpoint.ts';
+import { escapeText, PAGE_CSP, page } from './html.ts';
+import loginRoutes from './routes/login.ts';
+import memberRoutes from './routes/member.ts';
+import pageRoutes from './routes/pages.ts';
+
+export interface AppOptions {
+  readonly db: Db;
+  /** Settings; default: from the environment. */
+  readonly config?: Config;
+  /** The clock in milliseconds; tests move it to expire keys and rate-limit windows. */
+  readonly now?: () => number;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** The route plugins, one per endpoint group. */
+const ROUTE_PLUGINS = [loginRoutes, memberRoutes, pageRoutes];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig();
+  const deps: Deps = { db: options.db, config, now: options.now ?? Date.now };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    // Form bodies are small; fail fast on anything slow or odd.
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+  });
+
+  // The client speaks form encoding only; one body format keeps the surface small.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...config.corsOrigins],
+      methods: ['GET', 'PUT', 'POST'],
+      allowedHeaders: ['Content-Type', 'Kunciapi'],
+      maxAge: 600,
+    });
+  }
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (request.method !== 'GET') reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const isLogin = request.url.split('?')[0] === urlOf('checkAjax');
+    if (error instanceof ServiceError) {
+      // A login refusal in a 2xx answer must be the exact rejection text (the client would
+      // store any other text as its key).
+      const message = isLogin && error.statusCode < 300 ? LOGIN_REJECTED : error.message;
+      return reply.status(error.statusCode).send({ error: message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send({ error: MESSAGES.tooLarge });
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ error: MESSAGES.badRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: MESSAGES.serverFault });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ error: 'Alamat tidak ditemukan' }),
+  );
+
+  for (const plugin of ROUTE_PLUGINS) await app.register(plugin, deps);
+  registerPlaceholders(app, deps);
+  await registerClient(app, config);
+  return app;
+}
+
+/**
+ * Endpoints of the index that no plugin serves yet still check the key (so no endpoint ever
+ * answers without one) and then say they are not available.
+ */
+function registerPlaceholders(app: FastifyInstance, deps: Deps): void {
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const def: EndpointDef = endpoints[name];
+    if (app.hasRoute({ method: def.method, url: urlOf(name) })) continue;
+    if (def.answer === 'flat') {
+      flatEndpoint(app, deps, name, () => {
+        throw new ServiceError('Layanan ini belum tersedia', 501);
+      });
+    } else {
+      envelopeEndpoint(app, deps, name, () => {
+        throw new ServiceError('Layanan ini belum tersedia');
+      });
+    }
+  }
+}
+
+/** The built client at /app/, or a page saying how to build it. */
+async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/app', (_request, reply) => reply.redirect('/app/', 301));
+  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/app/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+    });
+    return;
+  }
+  const missing = (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .status(503)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PAGE_CSP)
+      .send(
+        page(
+          'Aplikasi belum dibangun',
+          `<p>The client has not been built: no <code>index.html</code> in <code>${escapeText(config.clientDir)}</code>.</p>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds and then starts the service), then reload this page.</p>`,
+        ),
+      );
+  app.get('/app/', missing);
+  app.get('/app/*', missing);
+}

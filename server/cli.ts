@@ -1,0 +1,138 @@
+/**
+ * The operator's command line for the stand-in service. It works on the same database file as
+ * a running service (WAL mode), so every change is seen by the next request.
+ *
+ *   npm run operator -- help
+ */
+import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
+import { loadConfig } from './config.ts';
+import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
+import { hashPassword } from './passwords.ts';
+import { resetDemoData } from './seed.ts';
+
+const HELP = `Usage: npm run operator -- <command>
+
+  ordering on|off                    open or close ordering from the store
+  shipping-fee <amount>              set the delivery fee (a whole number of rupiah)
+  invoice <number> TRANSIT|DELIVERED move an invoice to a later state
+  add-member <user> <code> <name>    add a member; the password is read from the
+                                     MEMBER_PASSWORD setting or the first line of stdin
+  catalogue <count>                  replace the store catalogue with <count> generated items
+  reset                              replace everything with the demo data
+  status                             show the settings and the number of members
+  help                               show this text
+
+The database is the one in DATA_DIR (default: data/).`;
+
+class UsageError extends Error {}
+
+function need(args: readonly string[], count: number): void {
+  if (args.length !== count)
+    throw new UsageError(`Expected ${count} argument(s), got ${args.length}.`);
+}
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.MEMBER_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const line = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  if (line === '') throw new UsageError('No password given.');
+  return line;
+}
+
+async function run(db: Db, command: string, args: string[]): Promise<string> {
+  switch (command) {
+    case 'ordering': {
+      need(args, 1);
+      const value = args[0];
+      if (value !== 'on' && value !== 'off')
+        throw new UsageError('Say "ordering on" or "ordering off".');
+      putSetting(db, 'ordering', value === 'on' ? '1' : '0');
+      return `Ordering is ${value}.`;
+    }
+    case 'shipping-fee': {
+      need(args, 1);
+      const text = args[0] ?? '';
+      if (!/^\d{1,9}$/.test(text)) throw new UsageError('The fee is a whole number of rupiah.');
+      putSetting(db, 'shipping_fee', String(Number(text)));
+      return `The shipping fee is ${Number(text)}.`;
+    }
+    case 'invoice': {
+      need(args, 2);
+      const [number, status] = args as [string, string];
+      if (status !== 'TRANSIT' && status !== 'DELIVERED') {
+        throw new UsageError('An invoice moves to TRANSIT or DELIVERED.');
+      }
+      const result = db
+        .prepare('UPDATE invoices SET status = ? WHERE invoice_number = ?')
+        .run(status, number);
+      if (result.changes === 0) throw new UsageError(`No invoice ${number}.`);
+      return `Invoice ${number} is ${status}.`;
+    }
+    case 'add-member': {
+      need(args, 3);
+      const [username, code, name] = args as [string, string, string];
+      if (!/^[a-z0-9._-]{1,32}$/.test(username))
+        throw new UsageError('A user name is 1–32 of a-z 0-9 . _ -');
+      if (!/^[A-Za-z0-9]{1,16}$/.test(code))
+        throw new UsageError('A member code is 1–16 letters or digits.');
+      if (name.trim() === '') throw new UsageError('A member has a name.');
+      const taken = db
+        .prepare('SELECT 1 FROM members WHERE username = ? OR code = ?')
+        .get(username, code);
+      if (taken) throw new UsageError('That user name or member code is taken.');
+      const hash = await hashPassword(await readPassword());
+      db.prepare(
+        `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
+         VALUES (?, ?, ?, ?, 'default.svg', 'UMUM', date('now'), 0)`,
+      ).run(username, hash, code, name.trim());
+      return `Member ${username} (${code}) added.`;
+    }
+    case 'catalogue': {
+      need(args, 1);
+      const text = args[0] ?? '';
+      if (!/^\d{1,6}$/.test(text) || Number(text) < 1)
+        throw new UsageError('Give a count from 1 to 999999.');
+      replaceCatalogue(db, generatedCatalogue(Number(text)));
+      return `The catalogue holds ${Number(text)} items.`;
+    }
+    case 'reset': {
+      need(args, 0);
+      await resetDemoData(db, { passwords: loadConfig().demoPasswords });
+      return 'The demo data is back as seeded.';
+    }
+    case 'status': {
+      need(args, 0);
+      const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+      return [
+        `ordering      ${getSetting(db, 'ordering') === '0' ? 'off' : 'on'}`,
+        `shipping fee  ${getSetting(db, 'shipping_fee') ?? ''}`,
+        `members       ${members.n}`,
+      ].join('\n');
+    }
+    case 'help':
+    case '--help':
+    case undefined:
+      return HELP;
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+const [command, ...args] = process.argv.slice(2);
+const db = openDatabase(loadConfig().dataDir);
+try {
+  console.log(await run(db, command ?? 'help', args));
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${HELP}`);
+    process.exitCode = 2;
+  } else {
+    console.error((error as Error).message);
+    process.exitCode = 1;
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,196 @@
+/**
+ * The service's one SQLite file: opened in WAL mode so the operator CLI can write while the
+ * service runs, with the schema created or migrated at every start (PRAGMA user_version).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'vurire-lembara.sqlite';
+
+/** Each entry moves the schema from version i to i + 1; never edit an entry once released. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    sector TEXT NOT NULL,
+    registered TEXT NOT NULL,
+    credit_limit REAL NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    key_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE TABLE savings_accounts (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kode TEXT NOT NULL,
+    produk TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    UNIQUE (member_id, kode)
+  );
+  CREATE TABLE savings_entries (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES savings_accounts(id) ON DELETE CASCADE,
+    tanggal TEXT NOT NULL,
+    keterangan TEXT NOT NULL,
+    debet REAL NOT NULL,
+    kredit REAL NOT NULL,
+    sisa REAL NOT NULL
+  );
+  CREATE INDEX savings_entries_account ON savings_entries(account_id, tanggal);
+  CREATE TABLE loans (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kode TEXT NOT NULL,
+    batas_kredit REAL NOT NULL,
+    bunga REAL NOT NULL,
+    tgl_registrasi TEXT NOT NULL,
+    UNIQUE (member_id, kode)
+  );
+  CREATE TABLE loan_entries (
+    id INTEGER PRIMARY KEY,
+    loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+    tanggal TEXT NOT NULL,
+    keterangan TEXT NOT NULL,
+    debet REAL NOT NULL,
+    kredit REAL NOT NULL,
+    sisa REAL NOT NULL
+  );
+  CREATE INDEX loan_entries_loan ON loan_entries(loan_id, tanggal);
+  CREATE TABLE purchases (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    jual_id TEXT NOT NULL UNIQUE,
+    tanggal TEXT NOT NULL,
+    total REAL NOT NULL
+  );
+  CREATE INDEX purchases_member ON purchases(member_id, tanggal);
+  CREATE TABLE purchase_lines (
+    id INTEGER PRIMARY KEY,
+    purchase_id INTEGER NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
+    no_urut INTEGER NOT NULL,
+    kode_item TEXT NOT NULL,
+    nama_item TEXT NOT NULL,
+    qty REAL NOT NULL,
+    satuan TEXT NOT NULL,
+    harga REAL NOT NULL,
+    total REAL NOT NULL
+  );
+  CREATE INDEX purchase_lines_purchase ON purchase_lines(purchase_id, no_urut);
+  CREATE TABLE catalogue (
+    kode TEXT PRIMARY KEY,
+    nama TEXT NOT NULL,
+    harga REAL NOT NULL,
+    unit TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    invoice_number TEXT NOT NULL,
+    trx_date TEXT NOT NULL,
+    addr_name TEXT NOT NULL,
+    addr_to TEXT NOT NULL,
+    addr_detail TEXT NOT NULL,
+    addr_mobile_number TEXT NOT NULL,
+    amount REAL NOT NULL,
+    shipping_cost REAL NOT NULL,
+    total REAL NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('SUBMIT', 'TRANSIT', 'DELIVERED')),
+    cart_upto INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (member_id, invoice_number)
+  );
+  CREATE TABLE invoice_lines (
+    id INTEGER PRIMARY KEY,
+    invoice_id INTEGER NOT NULL REFERENCES invoices(id) ON DELETE CASCADE,
+    item_code TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    item_price REAL NOT NULL,
+    item_qty REAL NOT NULL,
+    item_unit TEXT NOT NULL,
+    item_total REAL NOT NULL
+  );
+  CREATE INDEX invoice_lines_invoice ON invoice_lines(invoice_id);
+  CREATE TABLE cart_lines (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    item_code TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    item_price REAL NOT NULL,
+    item_qty REAL NOT NULL,
+    item_unit TEXT NOT NULL,
+    item_total REAL NOT NULL,
+    invoice_id INTEGER REFERENCES invoices(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX cart_lines_member ON cart_lines(member_id, invoice_id);
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    addr_name TEXT NOT NULL,
+    addr_to TEXT NOT NULL,
+    addr_detail TEXT NOT NULL,
+    addr_mobile_number TEXT NOT NULL,
+    is_default INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX addresses_member ON addresses(member_id);
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  INSERT INTO settings (key, value) VALUES ('ordering', '1'), ('shipping_fee', '10000');
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this service (${MIGRATIONS.length}). Use a newer service or a fresh DATA_DIR.`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) the service's database file in dataDir and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The CLI and the service share the file; a writer waits instead of failing at once.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function getSetting(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function putSetting(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

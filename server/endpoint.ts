@@ -1,0 +1,150 @@
+/**
+ * How one endpoint of the client's endpoint index becomes a route: its address and method come
+ * from the index itself (src/service/endpoints.ts), so the service and the client never
+ * disagree; every route but the login checks `Kunciapi` and scopes the call to its member.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import { type Member, memberForKey } from './sessions.ts';
+
+/** What every route plugin is given: the database, the clock and the settings. */
+export interface Deps {
+  readonly db: Db;
+  readonly now: () => number;
+  readonly config: Config;
+}
+
+export const MESSAGES = {
+  sessionInvalid: 'Sesi tidak valid, silakan login kembali',
+  wrongMember: 'Kode anggota tidak sesuai dengan sesi login',
+  wrongToken: 'Token tidak sesuai dengan sesi login',
+  badRequest: 'Permintaan tidak valid',
+  notFound: 'Data tidak ditemukan',
+  tooLarge: 'Permintaan terlalu besar',
+  serverFault: 'Terjadi kesalahan pada layanan, silakan coba lagi',
+} as const;
+
+/** The exact rejection text of the login; the client takes any other `error` text as a key. */
+export const LOGIN_REJECTED = 'Is Not Authenthicated';
+
+/** The request fields that carry the member code, whatever each endpoint calls it. */
+export const MEMBER_CODE_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];
+
+/**
+ * A refusal with an Indonesian message. Envelope endpoints answer it with status 200 and the
+ * message in `error` (the client shows it); flat endpoints, which have no `error`, need a
+ * status outside 2xx, so they throw it with one.
+ */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 200,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export type Row = Record<string, string | number | null>;
+
+export interface Call {
+  readonly member: Member;
+  /** The endpoint's fields as texts; a field the request left out reads as "". */
+  readonly fields: Readonly<Record<string, string>>;
+  /** The session key of the header. */
+  readonly key: string;
+}
+
+export function urlOf(name: EndpointName): string {
+  const def: EndpointDef = endpoints[name];
+  return def.base === 'webApi2' ? `/${def.path}` : `/commonservices/${def.path}`;
+}
+
+/** The form fields of a request; anything but one text per field is refused. */
+export function readFields(body: unknown, names: readonly string[]): Record<string, string> {
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+    throw new ServiceError(MESSAGES.badRequest);
+  }
+  const source = (body ?? {}) as Record<string, unknown>;
+  const fields: Record<string, string> = {};
+  for (const name of names) {
+    const value = Object.hasOwn(source, name) ? source[name] : '';
+    if (typeof value !== 'string') throw new ServiceError(MESSAGES.badRequest);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+function headerKey(request: FastifyRequest): string | undefined {
+  const value = request.headers.kunciapi;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: boolean): Call {
+  const key = headerKey(request);
+  const member = memberForKey(deps.db, key, deps.now());
+  if (!member || key === undefined)
+    throw new ServiceError(MESSAGES.sessionInvalid, flat ? 401 : 200);
+  const fields = readFields(request.body, def.fields);
+  for (const name of def.fields) {
+    if (MEMBER_CODE_FIELDS.includes(name) && fields[name] !== member.code) {
+      throw new ServiceError(MESSAGES.wrongMember, flat ? 403 : 200);
+    }
+    if (name === 'user_token' && fields[name] !== key) {
+      throw new ServiceError(MESSAGES.wrongToken, flat ? 403 : 200);
+    }
+  }
+  return { member, fields, key };
+}
+
+/** An endpoint answering the envelope `{ error: null, transaksi: rows }`. */
+export function envelopeEndpoint(
+  app: FastifyInstance,
+  deps: Deps,
+  name: EndpointName,
+  handler: (call: Call) => Row[] | Promise<Row[]>,
+): void {
+  const def: EndpointDef = endpoints[name];
+  app.route({
+    method: def.method,
+    url: urlOf(name),
+    handler: async (request) => {
+      const call = authorise(deps, def, request, false);
+      const transaksi = await handler(call);
+      return { error: null, transaksi };
+    },
+  });
+}
+
+/** An endpoint answering one flat record; refusals get a status outside 2xx. */
+export function flatEndpoint(
+  app: FastifyInstance,
+  deps: Deps,
+  name: EndpointName,
+  handler: (call: Call) => Row,
+): void {
+  const def: EndpointDef = endpoints[name];
+  app.route({
+    method: def.method,
+    url: urlOf(name),
+    handler: async (request) => handler(authorise(deps, def, request, true)),
+  });
+}
+
+/** A non-negative amount or quantity as the client writes it (plain number text), or undefined. */
+export function parseAmount(text: string): number | undefined {
+  if (!/^\d{1,12}(\.\d{1,6})?$/.test(text)) return undefined;
+  return Number(text);
+}
+
+export function cents(value: number): number {
+  return Math.round(value * 100);
+}
+
+/** An id field: positive whole number text, else the call is refused. */
+export function parseId(text: string): number {
+  if (!/^[1-9]\d{0,15}$/.test(text)) throw new ServiceError(MESSAGES.notFound);
+  return Number(text);
+}

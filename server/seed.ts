@@ -1,0 +1,416 @@
+/**
+ * Demo data: two members with different data, dated relative to today so that everything falls
+ * within the last year. `resetDemoData` deletes rows and inserts them again in one transaction,
+ * so it works on the file of a running service (the file itself is never dropped).
+ */
+import { demoCatalogue, replaceCatalogue } from './catalogue.ts';
+import { formatDate, formatDateTime } from './dates.ts';
+import { type Db, putSetting } from './db.ts';
+import { hashPassword, PRODUCTION_LOG2_N } from './passwords.ts';
+
+export { openDatabase } from './db.ts';
+
+export const DEMO_MEMBERS = {
+  budi: {
+    username: 'budi',
+    password: 'budi123',
+    code: 'A1023',
+    name: 'Budi Santoso',
+    sector: 'ORVEN',
+    picture: 'budi.svg',
+  },
+  sari: {
+    username: 'sari',
+    password: 'sari123',
+    code: 'B2051',
+    name: 'Sari Wulandari',
+    sector: 'PRODUKSI',
+    picture: 'sari.svg',
+  },
+} as const;
+
+export const DEMO_SHIPPING_FEE = 15000;
+
+export interface SeedOptions {
+  /** Passwords of the demo members; default the demo values above. */
+  readonly passwords?: { readonly budi?: string; readonly sari?: string };
+  /** scrypt cost as log2 N; lower it only in tests. */
+  readonly log2N?: number;
+  /** "Today" of the demo data; default now. */
+  readonly today?: Date;
+}
+
+/** A small deterministic random source, so the demo data is the same on every reset. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const DELETE_ORDER = [
+  'sessions',
+  'cart_lines',
+  'invoice_lines',
+  'invoices',
+  'addresses',
+  'purchase_lines',
+  'purchases',
+  'loan_entries',
+  'loans',
+  'savings_entries',
+  'savings_accounts',
+  'members',
+];
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+interface Plan {
+  readonly memberId: number;
+  readonly member: (typeof DEMO_MEMBERS)[keyof typeof DEMO_MEMBERS];
+  readonly registeredDaysAgo: number;
+  readonly creditLimit: number;
+  readonly savingsRows: number;
+  readonly withSukarela: boolean;
+  readonly loans: ReadonlyArray<{
+    kode: string;
+    amount: number;
+    months: number;
+    daysAgo: number;
+  }>;
+  readonly purchases: number;
+  readonly cart: number;
+  readonly invoices: ReadonlyArray<'SUBMIT' | 'TRANSIT' | 'DELIVERED'>;
+  readonly addresses: ReadonlyArray<readonly [string, string, string, string]>;
+  readonly seed: number;
+}
+
+const PLANS: readonly Plan[] = [
+  {
+    memberId: 1,
+    member: DEMO_MEMBERS.budi,
+    registeredDaysAgo: 360,
+    creditLimit: 2500000,
+    savingsRows: 26,
+    withSukarela: true,
+    loans: [
+      { kode: 'PJ-0117', amount: 10000000, months: 12, daysAgo: 330 },
+      { kode: 'PJ-0342', amount: 5000000, months: 10, daysAgo: 140 },
+    ],
+    purchases: 18,
+    cart: 3,
+    invoices: ['DELIVERED', 'DELIVERED', 'TRANSIT', 'SUBMIT'],
+    addresses: [
+      [
+        'Rumah',
+        'Budi Santoso',
+        'Jl. Melati No. 12 RT 03/RW 05, Kel. Sukamaju, Kec. Cilodong, Depok',
+        '081234567890',
+      ],
+      [
+        'Kantor',
+        'Budi Santoso (Gudang B)',
+        'Kawasan Industri Lembara Blok C-7, Jl. Raya Bogor Km 28, Jakarta Timur',
+        '081298765432',
+      ],
+    ],
+    seed: 1023,
+  },
+  {
+    memberId: 2,
+    member: DEMO_MEMBERS.sari,
+    registeredDaysAgo: 200,
+    creditLimit: 1500000,
+    savingsRows: 10,
+    withSukarela: false,
+    loans: [{ kode: 'PJ-0398', amount: 3000000, months: 6, daysAgo: 90 }],
+    purchases: 5,
+    cart: 1,
+    invoices: ['DELIVERED'],
+    addresses: [
+      [
+        'Kos',
+        'Sari Wulandari',
+        'Jl. Kenanga Gg. II No. 5, Kel. Pasir Gunung Selatan, Depok',
+        '085711223344',
+      ],
+    ],
+    seed: 2051,
+  },
+];
+
+function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date): void {
+  const at = (days: number, hour = 9, minute = 0) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, hour, minute);
+  const catalogue = demoCatalogue();
+  replaceCatalogue(db, catalogue);
+  let jualSeq = 0;
+
+  for (const plan of PLANS) {
+    const rnd = random(plan.seed);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+    const { member, memberId } = plan;
+    db.prepare(
+      `INSERT INTO members (id, username, password_hash, code, name, picture, sector, registered, credit_limit)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      memberId,
+      member.username,
+      hashes[member.username]!,
+      member.code,
+      member.name,
+      member.picture,
+      member.sector,
+      formatDate(at(plan.registeredDaysAgo)),
+      plan.creditLimit,
+    );
+
+    // Savings: Pokok in instalments, Wajib by payroll deduction, Sukarela deposits and withdrawals.
+    const account = db.prepare(
+      'INSERT INTO savings_accounts (member_id, kode, produk, kind) VALUES (?, ?, ?, ?)',
+    );
+    const entry = db.prepare(
+      'INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const step = Math.floor(plan.registeredDaysAgo / (plan.savingsRows + 1));
+    const kinds = plan.withSukarela ? ['POKOK', 'WAJIB', 'SUKARELA'] : ['POKOK', 'WAJIB'];
+    for (const kind of kinds) {
+      const kode = `${kind === 'POKOK' ? 'SP' : kind === 'WAJIB' ? 'SW' : 'SS'}-${member.code}`;
+      const produk = `Simpanan ${kind.charAt(0)}${kind.slice(1).toLowerCase()}`;
+      const accountId = Number(account.run(memberId, kode, produk, kind).lastInsertRowid);
+      let balance = 0;
+      for (let i = 0; i < plan.savingsRows; i++) {
+        const date = at(plan.registeredDaysAgo - i * step, 8, 15);
+        const period = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+        let debet = 0;
+        let kredit = 0;
+        let text: string;
+        if (kind === 'POKOK') {
+          kredit = 20000;
+          text = `Setoran simpanan pokok, cicilan ke-${i + 1}`;
+        } else if (kind === 'WAJIB') {
+          kredit = i === 0 ? 150000 : 75000;
+          text = `Potong gaji periode ${period}`;
+        } else if (i > 2 && rnd() < 0.3 && balance > 600000) {
+          debet = Math.round((200000 + rnd() * 400000) / 50000) * 50000;
+          text = pick([
+            'Penarikan tunai',
+            'Penarikan untuk biaya sekolah',
+            'Transfer ke rekening BRI',
+          ]);
+        } else {
+          kredit = Math.round((100000 + rnd() * 400000) / 25000) * 25000;
+          text = pick([
+            'Setoran tunai di kantor koperasi',
+            'Setoran via transfer',
+            'Potong gaji sukarela',
+          ]);
+        }
+        balance += kredit - debet;
+        entry.run(accountId, formatDate(date), text, debet, kredit, balance);
+      }
+    }
+
+    // Loans: the disbursement with its flat interest as the debit, then monthly repayments.
+    const loan = db.prepare(
+      'INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi) VALUES (?, ?, ?, ?, ?)',
+    );
+    const loanEntry = db.prepare(
+      'INSERT INTO loan_entries (loan_id, tanggal, keterangan, debet, kredit, sisa) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const plannedLoan of plan.loans) {
+      const bunga = plannedLoan.amount * 0.01 * plannedLoan.months;
+      const registered = at(plannedLoan.daysAgo, 10, 30);
+      const loanId = Number(
+        loan.run(memberId, plannedLoan.kode, plannedLoan.amount, bunga, formatDate(registered))
+          .lastInsertRowid,
+      );
+      let owed = plannedLoan.amount + bunga;
+      loanEntry.run(
+        loanId,
+        formatDate(registered),
+        'Pencairan pinjaman (pokok + bunga)',
+        owed,
+        0,
+        owed,
+      );
+      const instalment = (plannedLoan.amount + bunga) / plannedLoan.months;
+      for (let month = 1; month <= plannedLoan.months; month++) {
+        const date = at(plannedLoan.daysAgo - month * 30, 8, 0);
+        if (date > today) break;
+        owed -= instalment;
+        loanEntry.run(
+          loanId,
+          formatDate(date),
+          `Angsuran ke-${month} potong gaji`,
+          0,
+          instalment,
+          owed,
+        );
+      }
+    }
+
+    // Store purchases over the last months, several lines each.
+    const purchase = db.prepare(
+      'INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ?)',
+    );
+    const purchaseLine = db.prepare(
+      `INSERT INTO purchase_lines (purchase_id, no_urut, kode_item, nama_item, qty, satuan, harga, total)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (let p = 0; p < plan.purchases; p++) {
+      const days = Math.round(((plan.purchases - p) * 170) / plan.purchases) - 2;
+      const date = at(Math.max(0, days), 10 + (p % 8), (p * 7) % 60);
+      jualSeq++;
+      const jualId = `JL${formatDate(date).replaceAll('-', '').slice(2)}${String(jualSeq).padStart(4, '0')}`;
+      const purchaseId = Number(
+        purchase.run(memberId, jualId, formatDateTime(date), 0).lastInsertRowid,
+      );
+      const lines = 3 + Math.floor(rnd() * 4);
+      let total = 0;
+      for (let n = 1; n <= lines; n++) {
+        const item = pick(catalogue);
+        const qty =
+          item.unit === 'KG' ? [0.5, 1, 1.5, 2][Math.floor(rnd() * 4)]! : 1 + Math.floor(rnd() * 4);
+        const lineTotal = Math.round(item.harga * qty);
+        total += lineTotal;
+        purchaseLine.run(
+          purchaseId,
+          n,
+          item.kode,
+          item.nama,
+          qty,
+          item.unit,
+          item.harga,
+          lineTotal,
+        );
+      }
+      db.prepare('UPDATE purchases SET total = ? WHERE id = ?').run(total, purchaseId);
+    }
+
+    // Delivery addresses: the last one saved is the current one.
+    const address = db.prepare(
+      `INSERT INTO addresses (member_id, addr_name, addr_to, addr_detail, addr_mobile_number, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?)`,
+    );
+    plan.addresses.forEach(([name, to, detail, mobile], index) => {
+      address.run(memberId, name, to, detail, mobile, formatDateTime(at(60 - index * 20, 19, 5)));
+    });
+
+    // Invoices with lines, oldest first, then the open cart.
+    const invoice = db.prepare(
+      `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
+         addr_mobile_number, amount, shipping_cost, total, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const cartLine = db.prepare(
+      `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit, item_total, invoice_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const invoiceLine = db.prepare(
+      `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty, item_unit, item_total)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const pickLines = (count: number) =>
+      Array.from({ length: count }, () => {
+        const item = pick(catalogue);
+        const qty = 1 + Math.floor(rnd() * 3);
+        return { item, qty, total: item.harga * qty };
+      });
+    plan.invoices.forEach((status, index) => {
+      const days = status === 'SUBMIT' ? 0 : status === 'TRANSIT' ? 1 : 40 - index * 12;
+      const date = at(days, 7 + index, 12 + index);
+      const [name, to, detail, mobile] = plan.addresses[index % plan.addresses.length]!;
+      const lines = pickLines(2 + (index % 3));
+      const amount = lines.reduce((sum, line) => sum + line.total, 0);
+      const number = `${formatDate(date).replaceAll('-', '')}${String(date.getHours()).padStart(2, '0')}${String(date.getMinutes()).padStart(2, '0')}00${String(100 + (plan.seed % 900) + index).slice(-3)}`;
+      const invoiceId = Number(
+        invoice.run(
+          memberId,
+          number,
+          formatDateTime(date),
+          name,
+          to,
+          detail,
+          mobile,
+          amount,
+          DEMO_SHIPPING_FEE,
+          amount + DEMO_SHIPPING_FEE,
+          status,
+        ).lastInsertRowid,
+      );
+      for (const line of lines) {
+        const { item, qty, total } = line;
+        cartLine.run(
+          memberId,
+          item.kode,
+          item.nama,
+          item.harga,
+          qty,
+          item.unit,
+          total,
+          invoiceId,
+          formatDateTime(date),
+        );
+        invoiceLine.run(invoiceId, item.kode, item.nama, item.harga, qty, item.unit, total);
+      }
+    });
+    for (const { item, qty, total } of pickLines(plan.cart)) {
+      cartLine.run(
+        memberId,
+        item.kode,
+        item.nama,
+        item.harga,
+        qty,
+        item.unit,
+        total,
+        null,
+        formatDateTime(at(0, 7, 30)),
+      );
+    }
+  }
+  putSetting(db, 'ordering', '1');
+  putSetting(db, 'shipping_fee', String(DEMO_SHIPPING_FEE));
+}
+
+/**
+ * Replaces everything with the demo data: members (their sessions end), accounts, purchases,
+ * cart, invoices, addresses, the catalogue and the two operator settings.
+ */
+export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<void> {
+  const log2N = options.log2N ?? PRODUCTION_LOG2_N;
+  // Hash first: scrypt is asynchronous and must not run inside the write transaction.
+  const hashes = {
+    budi: await hashPassword(options.passwords?.budi ?? DEMO_MEMBERS.budi.password, log2N),
+    sari: await hashPassword(options.passwords?.sari ?? DEMO_MEMBERS.sari.password, log2N),
+  };
+  db.transaction(() => {
+    for (const table of DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    insertAll(db, hashes, options.today ?? new Date());
+  })();
+}
+
+/** Seeds the demo data when the database holds no member yet; true when it did. */
+export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  if (row.n > 0) return false;
+  await resetDemoData(db, options);
+  return true;
+}

@@ -1,0 +1,57 @@
+/**
+ * Every endpoint of the client's index but the login refuses a missing, empty, unknown or
+ * expired `Kunciapi`. The table is generated from the index, so no endpoint can skip it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
+import { type Harness, makeHarness, validValues } from './helpers.ts';
+
+let h: Harness;
+let expiredKey: string;
+beforeAll(async () => {
+  h = await makeHarness({ sessionTtlDays: 1 });
+  expiredKey = await h.login('budi');
+  h.clock.now += 86_400_000 + 1;
+});
+afterAll(() => h.close());
+
+const keyed = (Object.keys(endpoints) as EndpointName[]).filter(
+  (name) => !(endpoints[name] as EndpointDef).keyless,
+);
+
+const badKeys: ReadonlyArray<readonly [string, () => string | undefined]> = [
+  ['missing', () => undefined],
+  ['empty', () => ''],
+  ['unknown', () => 'x'.repeat(43)],
+  ['expired', () => expiredKey],
+];
+
+describe('Kunciapi on every endpoint but the login', () => {
+  it('covers all 27 keyed endpoints of the index', () => {
+    expect(keyed).toHaveLength(27);
+  });
+
+  const cases = keyed.flatMap((name) => badKeys.map(([kind, key]) => [name, kind, key] as const));
+  it.each(cases)('%s with a %s key answers no data', async (name, kind, key) => {
+    const k = key();
+    const values = validValues(name, DEMO_MEMBERS.budi, k ?? '');
+    const { status, json } = await h.call(name, k, values);
+    const def: EndpointDef = endpoints[name];
+    if (def.answer === 'flat') {
+      expect(status, `${name} (${kind})`).toBe(401);
+      expect(json).not.toHaveProperty('Nama');
+      expect(json).not.toHaveProperty('POKOK_PINJAMAN');
+    } else {
+      expect(status, `${name} (${kind})`).toBe(200);
+      expect(json.error, `${name} (${kind})`).toBe('Sesi tidak valid, silakan login kembali');
+      expect(json).not.toHaveProperty('transaksi');
+    }
+  });
+
+  it('a fresh key of the same member works again', async () => {
+    const key = await h.login('budi');
+    const { json } = await h.call('get_user_info', key, { user_token: key });
+    expect(json.error).toBeNull();
+  });
+});

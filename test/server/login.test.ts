@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { formBody, type Harness, makeHarness } from './helpers.ts';
+
+const REJECTED = 'Is Not Authenthicated';
+const LOGIN_URL = '/commonservices/login/checkAjax';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await makeHarness({ loginRateLimit: 3, loginRateWindowMs: 60_000 });
+});
+afterAll(() => h.close());
+
+const login = (User: string, Password: string) =>
+  h.call('checkAjax', undefined, { User, Password, dt: 1234567.891 });
+
+describe('login/checkAjax', () => {
+  it('answers a fresh session key in `error` for the right password', async () => {
+    const { status, json } = await login('budi', DEMO_MEMBERS.budi.password);
+    expect(status).toBe(200);
+    expect(json.error).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const again = await login('budi', DEMO_MEMBERS.budi.password);
+    expect(again.json.error).not.toBe(json.error);
+  });
+
+  it.each([
+    ['wrong password', 'sari', 'budi123'],
+    ['unknown user', 'nobody', 'x'],
+    ['empty user and password', '', ''],
+    ['user name in another case', 'Budi', 'budi123'],
+    ['password with a trailing space', 'budi', 'budi123 '],
+  ])('rejects %s with exactly the rejection text', async (_case, user, password) => {
+    const { status, json } = await login(user, password);
+    expect(status).toBe(200);
+    expect(json).toEqual({ error: REJECTED });
+  });
+
+  it.each([
+    ['no body at all', undefined, undefined],
+    ['a body without the fields', 'application/x-www-form-urlencoded', 'dt=1'],
+    ['repeated User fields', 'application/x-www-form-urlencoded', 'User=budi&User=sari&Password=x'],
+    ['a JSON body', 'application/json', '{"User":"budi","Password":"budi123"}'],
+    ['a broken JSON body', 'application/json', '{"User":'],
+    ['an unknown content type', 'text/xml', '<User>budi</User>'],
+  ])('refuses %s with the rejection text or a non-2xx status', async (_case, type, payload) => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: LOGIN_URL,
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    });
+    if (response.statusCode >= 200 && response.statusCode < 300) {
+      expect(response.json()).toEqual({ error: REJECTED });
+    } else {
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it('keeps "&", "=", "+", "%" and spaces of a password intact', async () => {
+    const local = await makeHarness({ demoPasswords: { budi: 'a&b=c+d %e f', sari: 'x' } });
+    try {
+      const db = local.db;
+      const { hashPassword } = await import('../../server/passwords.ts');
+      db.prepare('UPDATE members SET password_hash = ? WHERE username = ?').run(
+        await hashPassword('a&b=c+d %e f', 10),
+        'budi',
+      );
+      const ok = await local.call('checkAjax', undefined, {
+        User: 'budi',
+        Password: 'a&b=c+d %e f',
+        dt: 1,
+      });
+      expect(ok.json.error).not.toBe(REJECTED);
+      const wrong = await local.call('checkAjax', undefined, {
+        User: 'budi',
+        Password: 'a',
+        dt: 1,
+      });
+      expect(wrong.json.error).toBe(REJECTED);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('refuses an oversized body with 413', async () => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: LOGIN_URL,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({ User: 'budi', Password: 'x'.repeat(200_000), dt: 1 }),
+    });
+    expect(response.statusCode).toBe(413);
+  });
+
+  it('limits attempts per user name and lifts the limit after the window', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('sari', 'wrong')).json.error).toBe(REJECTED);
+    // Even the right password is refused now, with a non-2xx status.
+    const blocked = await login('sari', DEMO_MEMBERS.sari.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.json.error).toBe(REJECTED);
+    // Another user name is not affected.
+    expect((await login('budi', DEMO_MEMBERS.budi.password)).json.error).not.toBe(REJECTED);
+    h.clock.now += 60_001;
+    const after = await login('sari', DEMO_MEMBERS.sari.password);
+    expect(after.status).toBe(200);
+    expect(after.json.error).not.toBe(REJECTED);
+  });
+
+  it('clears the count after a successful login', async () => {
+    for (let i = 0; i < 2; i++) await login('budi', 'wrong');
+    expect((await login('budi', DEMO_MEMBERS.budi.password)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await login('budi', 'wrong')).status).toBe(200);
+  });
+});
+
+describe('what the database keeps', () => {
+  it('stores no password and no session key in the clear', async () => {
+    const key = await h.login('budi');
+    const members = h.db.prepare('SELECT username, password_hash FROM members').all() as Array<{
+      username: string;
+      password_hash: string;
+    }>;
+    for (const member of members) {
+      expect(member.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(member.password_hash).not.toContain(DEMO_MEMBERS.budi.password);
+      expect(member.password_hash).not.toContain(DEMO_MEMBERS.sari.password);
+    }
+    const sessions = h.db.prepare('SELECT * FROM sessions').all() as Array<Record<string, unknown>>;
+    expect(sessions.length).toBeGreaterThan(0);
+    for (const session of sessions) expect(JSON.stringify(session)).not.toContain(key);
+    // Nowhere in the whole file either.
+    h.db.pragma('wal_checkpoint(TRUNCATE)');
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const file = fs.readFileSync(path.join(h.dataDir, 'vurire-lembara.sqlite'));
+    expect(file.includes(Buffer.from(key))).toBe(false);
+    expect(file.includes(Buffer.from(DEMO_MEMBERS.budi.password))).toBe(false);
+  });
+
+  it('makes production hashes with N = 2^17, r = 8, p = 1', async () => {
+    const { hashPassword, verifyPassword } = await import('../../server/passwords.ts');
+    const hash = await hashPassword('rahasia');
+    expect(hash.startsWith('scrypt$17$8$1$')).toBe(true);
+    expect(await verifyPassword('rahasia', hash)).toBe(true);
+    expect(await verifyPassword('Rahasia', hash)).toBe(false);
+  });
+
+  it('ends a session after SESSION_TTL_DAYS', async () => {
+    const key = await h.login('budi');
+    const ask = () => h.call('get_user_info', key, { user_token: key });
+    expect((await ask()).json.error).toBeNull();
+    h.clock.now += 29 * 86_400_000;
+    expect((await ask()).json.error).toBeNull();
+    h.clock.now += 1 * 86_400_000 + 1;
+    expect((await ask()).json.error).toMatch(/Sesi tidak valid/);
+  });
+});
