@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { installableApp } from './scripts/pwa-build.ts';
 
 const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
 
@@ -57,14 +58,24 @@ function checkServiceRoot(value: string | undefined): string {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
-  checkServiceRoot(env.VITE_WEB_API2);
+  const serviceRoot = checkServiceRoot(env.VITE_WEB_API2);
   return {
     base: './',
-    plugins: [bodyLayouts()],
+    plugins: [
+      bodyLayouts(),
+      installableApp({
+        serviceRoot,
+        // The home screen's welcome slides get their pictures through lit's styleMap, whose first
+        // render writes the `style` attribute. Drop this once they are set as style properties.
+        styleAttributes: true,
+      }),
+    ],
     build: {
       target: 'es2022',
       outDir: 'dist',
       emptyOutDir: true,
+      // Every picture stays a file of its own: the page's policy then allows no data: pictures.
+      assetsInlineLimit: 0,
     },
     server: { host: '127.0.0.1', port: 5173 },
   };

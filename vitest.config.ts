@@ -17,6 +17,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'pwa',
+          environment: 'node',
+          include: ['test/pwa/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['test/server/**/*.test.ts'],

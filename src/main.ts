@@ -1,5 +1,6 @@
 import './shell/styles.css';
 import './shell/icons.css';
+import { installedApp } from './pwa/register.ts';
 import { type ScreenRegistry, startApp } from './shell/app.ts';
 
 const screens: ScreenRegistry = {
@@ -14,4 +15,11 @@ const screens: ScreenRegistry = {
   invoice: () => import('./screens/invoice/invoice.ts').then((m) => m.screen),
 };
 
-startApp({ root: document.getElementById('app') as HTMLElement, screens });
+// The service worker belongs to built clients only: the dev server's modules change under it.
+const app = import.meta.env.PROD && 'serviceWorker' in navigator ? installedApp() : null;
+
+startApp({
+  root: document.getElementById('app') as HTMLElement,
+  screens,
+  newerBuild: app ? () => app.newerBuild() : undefined,
+});

@@ -1,6 +1,7 @@
 /**
  * The page fixture of the end-to-end tests: it fails the test on any uncaught error, unhandled
- * rejection or console error in the page, and counts the data calls the client makes.
+ * rejection or console error in the page, and counts the data calls the client makes. Every test
+ * also fails on a Content-Security-Policy violation in any of its pages.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -16,7 +17,32 @@ export interface Watch {
   readonly problems: string[];
 }
 
-export const test = base.extend<{ watch: Watch }>({
+/** What the page logs for a Content-Security-Policy violation (see the `policy` fixture). */
+export const VIOLATION = 'Content-Security-Policy violation:';
+
+export const test = base.extend<{ watch: Watch; policy: undefined }>({
+  // In every test and every page of it: a Content-Security-Policy violation fails the test.
+  policy: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.addInitScript((prefix) => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(
+            `${prefix} ${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+          );
+        });
+      }, VIOLATION);
+      context.on('console', (message) => {
+        const text = message.text();
+        // Ours, and Chromium's own report ("Refused to … Content Security Policy directive …").
+        if (text.startsWith(VIOLATION) || text.includes('Content Security Policy'))
+          violations.push(text);
+      });
+      await use(undefined);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   watch: async ({ page }, use) => {
     const watch: Watch = { calls: [], problems: [] };
     page.on('pageerror', (error) => watch.problems.push(`pageerror: ${error.message}`));

@@ -13,9 +13,14 @@ export interface AppOptions {
   readonly root: HTMLElement;
   readonly screens: ScreenRegistry;
   readonly store?: Store;
+  /**
+   * Asked at an arrival that carries no message over: true when the page is being reloaded into a
+   * newer build of the client, and the arrival is dropped.
+   */
+  readonly newerBuild?: () => Promise<boolean>;
 }
 
-export function startApp({ root, screens, store = localStore() }: AppOptions): void {
+export function startApp({ root, screens, store = localStore(), newerBuild }: AppOptions): void {
   let controller: AbortController | null = null;
   let carried: string | null = null;
   const services: Services = {
@@ -44,9 +49,18 @@ export function startApp({ root, screens, store = localStore() }: AppOptions): v
     root.replaceChildren();
     root.dataset.screen = name;
     window.scrollTo(0, 0);
-    screens[name]()
+    const load = () => screens[name]();
+    const loading =
+      newerBuild && carried === null
+        ? newerBuild().then((reloading) => {
+            if (!reloading) return load();
+            services.preloader.cover();
+            return null;
+          })
+        : load();
+    loading
       .then((module) => {
-        if (own.signal.aborted) return;
+        if (module === null || own.signal.aborted) return;
         module.start(createInstance(name, root, services, own.signal));
       })
       .catch((error: unknown) => {
