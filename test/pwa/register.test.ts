@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installedApp } from '../../src/pwa/register.ts';
+import { TAKE_OVER } from '../../src/pwa/worker.ts';
+
+type Answer = 'take' | 'refuse' | 'silent';
+
+/** A page with a service worker container; the waiting worker answers take-over requests. */
+function page(options: { controlled: boolean; waiting: boolean; answer?: Answer }) {
+  const containerEvents = new EventTarget();
+  const asked: unknown[] = [];
+  const waiting = Object.assign(new EventTarget(), {
+    state: 'installed',
+    postMessage(message: unknown, ports: MessagePort[]) {
+      asked.push(message);
+      const answer = options.answer ?? 'take';
+      if (answer !== 'silent') ports[0]?.postMessage({ taken: answer === 'take' });
+    },
+  });
+  const registration = {
+    waiting: options.waiting ? waiting : null,
+    update: vi.fn(async () => undefined),
+  };
+  const container = Object.assign(containerEvents, {
+    controller: options.controlled ? {} : null,
+    register: vi.fn(async () => registration),
+  });
+  const reload = vi.fn();
+  const win = {
+    navigator: { serviceWorker: container },
+    document: Object.assign(new EventTarget(), {
+      readyState: 'complete',
+      visibilityState: 'visible',
+    }),
+    location: { reload },
+    addEventListener: () => undefined,
+  } as unknown as Window;
+  const app = installedApp(win);
+  return {
+    app,
+    asked,
+    reload,
+    container,
+    /** The new build takes control of the page. */
+    takeControl: () => containerEvents.dispatchEvent(new Event('controllerchange')),
+    discardWaiting: () => {
+      waiting.state = 'redundant';
+      waiting.dispatchEvent(new Event('statechange'));
+    },
+  };
+}
+
+const registered = () => new Promise((done) => setTimeout(done, 0));
+
+describe('the page and a newer build', () => {
+  it('registers the worker for the client folder', async () => {
+    const p = page({ controlled: false, waiting: false });
+    await registered();
+    expect(p.container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+  });
+
+  it('with no newer build waiting, a screen opens without asking anything', async () => {
+    const p = page({ controlled: true, waiting: false });
+    await registered();
+    expect(await p.app.newerBuild()).toBe(false);
+    expect(p.asked).toEqual([]);
+  });
+
+  it('a page no worker served never asks, and a worker taking control does not reload it', async () => {
+    const p = page({ controlled: false, waiting: true });
+    await registered();
+    expect(await p.app.newerBuild()).toBe(false);
+    p.takeControl();
+    expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it.each<[Answer, string]>([
+    ['refuse', 'another page of the client is open'],
+    ['silent', 'the worker does not answer'],
+  ])('the screen opens on the old build when the take-over is %s (%s)', async (answer) => {
+    const p = page({ controlled: true, waiting: true, answer });
+    await registered();
+    expect(await p.app.newerBuild()).toBe(false);
+    expect(p.asked).toEqual([{ type: TAKE_OVER }]);
+    expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it('a granted take-over holds the screen until the new build controls the page, then reloads once', async () => {
+    const p = page({ controlled: true, waiting: true });
+    await registered();
+    let outcome: boolean | null = null;
+    const asking = p.app.newerBuild().then((reloading) => {
+      outcome = reloading;
+    });
+    await new Promise((done) => setTimeout(done, 1200));
+    expect(outcome).toBeNull();
+    expect(p.reload).not.toHaveBeenCalled();
+    p.takeControl();
+    await asking;
+    expect(outcome).toBe(true);
+    expect(p.reload).toHaveBeenCalledTimes(1);
+    // Every later arrival is dropped too, and a second change reloads nothing more.
+    expect(await p.app.newerBuild()).toBe(true);
+    p.takeControl();
+    expect(p.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a held screen opens after all when the waiting build is discarded', async () => {
+    const p = page({ controlled: true, waiting: true });
+    await registered();
+    const asking = p.app.newerBuild();
+    await new Promise((done) => setTimeout(done, 500));
+    p.discardWaiting();
+    expect(await asking).toBe(false);
+    expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it('a new build taking control of a served page at any time reloads it', async () => {
+    const p = page({ controlled: true, waiting: false });
+    await registered();
+    p.takeControl();
+    expect(p.reload).toHaveBeenCalledTimes(1);
+  });
+});
