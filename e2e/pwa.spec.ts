@@ -229,6 +229,11 @@ test.describe('a new version of the client', () => {
       // The next build is deployed: the first build's files are gone from the server.
       await buildNext(next);
       replaceContents(CLIENT_DIR, next);
+      const downloaded: string[] = [];
+      context.on('request', (request) => {
+        const url = request.url();
+        if (request.serviceWorker() && url.startsWith(APP)) downloaded.push(url.slice(APP.length));
+      });
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         await registration?.update();
@@ -241,6 +246,10 @@ test.describe('a new version of the client', () => {
           }),
         )
         .toBe('installed');
+      // Only what changed was downloaded; pictures and styles came over from the first build.
+      expect(downloaded).toContain('layouts/main_div.html');
+      expect(downloaded).toContain('index.html');
+      expect(downloaded.filter((url) => /\.(svg|css)$/.test(url))).toEqual([]);
 
       // With two pages open, nothing moves: a screen this page has not loaded yet still comes,
       // code and layout, from the first build, though the server no longer has it.

@@ -46,9 +46,12 @@ export interface BuiltFile {
   readonly bytes: Uint8Array;
 }
 
-/** Files the service worker keeps: all but itself, source maps and dot-folders (.vite/). */
+/**
+ * Files the service worker keeps: all but itself, source maps, dot-folders (.vite/) and the app
+ * icons, which only the system asks for when the app is installed (a sixth of a build's bytes).
+ */
 export function isPrecached(path: string): boolean {
-  if (path === SERVICE_WORKER || path.endsWith('.map')) return false;
+  if (path === SERVICE_WORKER || path.endsWith('.map') || path.startsWith('icons/')) return false;
   return !path.split('/').some((part) => part.startsWith('.'));
 }
 

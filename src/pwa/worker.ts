@@ -1,8 +1,9 @@
 /**
  * The service worker of the installed app. It keeps one cache per build, named after the build's
- * content hash, filled once at install with every file of the build (each fetched past the HTTP
- * cache and checked against its SRI hash, so a cache never holds a file of another build), and
- * answers only the requests `routeRequest` sends to it. Data calls are never seen by the cache.
+ * content hash, filled once at install with every file of the build: taken from the previous
+ * build's cache when its content hash matches, else fetched past the HTTP cache and checked
+ * against its SRI hash, so a cache never holds a file of another build. It answers only the
+ * requests `routeRequest` sends to it; data calls are never seen by the cache.
  *
  * A new build waits while any page of the old one is open: those pages keep getting the old
  * build's files from the old cache, so a page never runs new code with an old layout or the other
@@ -50,6 +51,14 @@ export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
+/** The SRI form of a content's SHA-384 hash. */
+export async function integrityOf(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-384', bytes));
+  let binary = '';
+  for (const byte of digest) binary += String.fromCharCode(byte);
+  return `sha384-${btoa(binary)}`;
+}
+
 export function cacheName(precache: Precache): string {
   return `${CACHE_PREFIX}${precache.version}`;
 }
@@ -74,6 +83,19 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
   };
   const address = (path: string) => new URL(path, base).href;
 
+  /** A file the previous build already has with the same content: no need to download it. */
+  const kept = async (url: string, integrity: string): Promise<Response | null> => {
+    for (const other of await scope.caches.keys()) {
+      if (!other.startsWith(CACHE_PREFIX) || other === name) continue;
+      const old = await (await scope.caches.open(other)).match(url);
+      if (!old) continue;
+      const bytes = await old.arrayBuffer();
+      if ((await integrityOf(bytes)) !== integrity) continue;
+      return new Response(bytes, { status: 200, headers: old.headers });
+    }
+    return null;
+  };
+
   const install = async () => {
     // The same build may be installed again by a worker whose own code changed: its cache, in
     // use by the active worker, must survive a failed attempt.
@@ -82,14 +104,17 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
     try {
       await Promise.all(
         precache.files.map(async (file) => {
-          const request = new Request(address(file.url), {
+          const url = address(file.url);
+          const reused = await kept(url, file.integrity);
+          if (reused) return cache.put(url, reused);
+          const request = new Request(url, {
             cache: 'reload',
             credentials: 'same-origin',
             integrity: file.integrity,
           });
           const response = await scope.fetch(request);
           if (!response.ok) throw new Error(`${file.url}: ${response.status}`);
-          await cache.put(request.url, await storable(response));
+          await cache.put(url, await storable(response));
         }),
       );
     } catch (error) {

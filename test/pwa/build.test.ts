@@ -28,10 +28,9 @@ describe('the precache list of a build', () => {
     file('.vite/manifest.json', '{}'),
   ];
 
-  test('lists every file but the worker itself, source maps and dot-folders, in a fixed order', () => {
+  test('lists every file but the worker, source maps, dot-folders and app icons, in a fixed order', () => {
     expect(precacheList(files).files.map((entry) => entry.url)).toEqual([
       'assets/index-abc.js',
-      'icons/icon-192.png',
       'index.html',
       'layouts/main_div.html',
     ]);
@@ -159,6 +158,7 @@ describe('a real build', () => {
       registration: { scope: 'https://coop.example/app/' },
       caches: {
         has: async () => false,
+        keys: async () => [],
         open: async () => ({ put: async () => undefined }),
         delete: async () => true,
       },
@@ -194,7 +194,7 @@ describe('a real build', () => {
   });
 
   test('the worker precaches every file of the build, each with its true hash', () => {
-    const files = filesOf(outDir).filter((path) => path !== 'sw.js');
+    const files = filesOf(outDir).filter((path) => path !== 'sw.js' && !path.startsWith('icons/'));
     expect(written?.files.map((entry) => decodeURIComponent(entry.url)).sort()).toEqual(
       files.sort(),
     );
@@ -207,7 +207,7 @@ describe('a real build', () => {
     expect(urls).toContain('index.html');
     expect(urls).toContain('layouts/main_div.html');
     expect(urls).toContain('manifest.webmanifest');
-    expect(urls.filter((url) => url.startsWith('icons/'))).toHaveLength(4);
+    expect(urls.some((url) => url.startsWith('assets/') && url.endsWith('.svg'))).toBe(true);
   });
 
   test('the page carries the policy, the manifest and no inline code', () => {

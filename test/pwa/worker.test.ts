@@ -5,6 +5,7 @@ import {
   cacheName,
   type ExtendableEventLike,
   type FetchEventLike,
+  integrityOf,
   type MessageEventLike,
   startWorker,
   TAKE_OVER,
@@ -65,8 +66,7 @@ interface Rig {
   message(data: unknown, from: string): Promise<unknown>;
 }
 
-function rig(): Rig {
-  const caches = new MemoryCaches();
+function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
   const fetched: Request[] = [];
   const windows: WindowClientLike[] = [];
   const network = new Map<string, () => Response>();
@@ -85,7 +85,7 @@ function rig(): Rig {
       listeners.set(type, listener);
     },
   };
-  startWorker(scope, PRECACHE, SERVICE);
+  startWorker(scope, precache, SERVICE);
   const listener = (type: string) => listeners.get(type) as (event: unknown) => void;
   return {
     caches,
@@ -174,6 +174,31 @@ describe('installing a build', () => {
     r.network.clear();
     await expect(r.fire('install')).rejects.toThrow();
     expect(r.caches.stores.get(cacheName(PRECACHE))?.size).toBe(3);
+  });
+
+  test('a file whose content the previous build already has is copied, not downloaded', async () => {
+    const r = rig();
+    const text = (body: string) => new TextEncoder().encode(body).buffer as ArrayBuffer;
+    const previous = await r.caches.open(`${CACHE_PREFIX}v1`);
+    // Same address and content as in the new build / same address, other content.
+    await previous.put(`${SCOPE}assets/index-abc.js`, new Response('code v2'));
+    await previous.put(`${SCOPE}layouts/main_div.html`, new Response('<main>v1</main>'));
+    const precache: Precache = {
+      version: 'v2',
+      files: [
+        { url: 'assets/index-abc.js', integrity: await integrityOf(text('code v2')) },
+        { url: 'layouts/main_div.html', integrity: await integrityOf(text('<main>v2</main>')) },
+      ],
+    };
+    const fresh = rig(precache, r.caches);
+    serveBuild(fresh);
+    await fresh.fire('install');
+    expect(fresh.fetched.map((request) => request.url)).toEqual([`${SCOPE}layouts/main_div.html`]);
+    const store = fresh.caches.stores.get(cacheName(precache));
+    expect(await store?.get(`${SCOPE}assets/index-abc.js`)?.clone().text()).toBe('code v2');
+    expect(await store?.get(`${SCOPE}layouts/main_div.html`)?.clone().text()).toBe(
+      '<main>v2</main>',
+    );
   });
 
   test('activating removes the caches of older builds and nobody else’s', async () => {
