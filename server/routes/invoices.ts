@@ -9,7 +9,10 @@
  *   closes them in the cart, so a line added meanwhile stays in the cart and no line can land
  *   in two invoices;
  * - when those lines no longer add up to the invoice's amount (a line was removed meanwhile,
- *   or another invoice took them), the empty header is withdrawn and the cart stays as it is.
+ *   or another invoice took them), the empty header is withdrawn and the cart stays as it is;
+ * - a new checkout withdraws the member's headers that never received their cart (a checkout
+ *   interrupted between the calls, or a second one racing it from another device), so the
+ *   same cart never stands behind two invoices.
  */
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
@@ -54,6 +57,10 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
   const numberTaken = db.prepare(
     'SELECT 1 FROM invoices WHERE member_id = ? AND invoice_number = ?',
   );
+  const withdrawUnfinished = db.prepare(
+    `DELETE FROM invoices WHERE member_id = ? AND status = 'SUBMIT'
+       AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id)`,
+  );
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
        addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
@@ -82,6 +89,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     if (numberTaken.get(memberId, f.invoice_number)) {
       throw new ServiceError(INVOICE_MESSAGES.duplicate);
     }
+    withdrawUnfinished.run(memberId);
     insertInvoice.run(
       memberId,
       f.invoice_number,
