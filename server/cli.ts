@@ -85,7 +85,12 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
           `Invoice ${number} belongs to members ${codes}: add the member code to say which.`,
         );
       }
-      db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, matches[0]!.id);
+      const invoice = matches[0]!;
+      // A header whose checkout never moved the cart into it has nothing to deliver.
+      if (!db.prepare('SELECT 1 FROM invoice_lines WHERE invoice_id = ?').get(invoice.id)) {
+        throw new UsageError(`Invoice ${number}${of} holds no items: its checkout did not finish.`);
+      }
+      db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, invoice.id);
       return `Invoice ${number}${of} is ${status}.`;
     }
     case 'add-member': {

@@ -90,11 +90,16 @@ describe('operator command line', () => {
   });
 
   it('moves an invoice to TRANSIT and then DELIVERED', async () => {
-    const [number] = await invoicesIn('SUBMIT');
-    expect((await operator(['invoice', String(number), 'TRANSIT'])).code).toBe(0);
+    const { number } = h.db
+      .prepare(
+        `SELECT invoice_number AS number FROM invoices i WHERE member_id = 1 AND status = 'SUBMIT'
+         AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = i.id)`,
+      )
+      .get() as { number: string };
+    expect((await operator(['invoice', number, 'TRANSIT'])).code).toBe(0);
     expect(await invoicesIn('SUBMIT')).not.toContain(number);
     expect(await invoicesIn('TRANSIT')).toContain(number);
-    expect((await operator(['invoice', String(number), 'DELIVERED'])).code).toBe(0);
+    expect((await operator(['invoice', number, 'DELIVERED'])).code).toBe(0);
     expect(await invoicesIn('TRANSIT')).not.toContain(number);
     expect(await invoicesIn('DELIVERED')).toContain(number);
   });
@@ -109,6 +114,27 @@ describe('operator command line', () => {
     expect(snapshot(h.db)).toBe(before);
     expect((await operator(['invoice', String(number), 'TRANSIT', 'B2051'])).code).toBe(0);
     expect(await invoicesIn('DELIVERED')).toContain(number);
+  });
+
+  it('refuses to move an invoice whose checkout never moved the cart into it', async () => {
+    const { amount, shipping_cost, total } = checkoutAmounts(h.db, 1); // budi
+    const invoice_number = newInvoiceNumber();
+    const created = await h.call('create_invoice_trx', budi, {
+      user_code: 'A1023',
+      invoice_number,
+      addr_name: 'Rumah',
+      addr_to: 'Budi',
+      addr_detail: 'Jl. Melati',
+      addr_mobile_number: '0812',
+      amount,
+      shipping_cost,
+      total,
+    });
+    expect(created.json.error).toBeNull();
+    const { code, out } = await operator(['invoice', invoice_number, 'TRANSIT']);
+    expect(code).toBe(2);
+    expect(out).toContain('holds no items');
+    expect(await invoicesIn('SUBMIT')).toContain(invoice_number);
   });
 
   it.each([
