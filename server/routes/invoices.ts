@@ -54,9 +54,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum, MAX(id) AS upto FROM cart_lines
      WHERE member_id = ? AND invoice_id IS NULL`,
   );
-  const numberTaken = db.prepare(
-    'SELECT 1 FROM invoices WHERE member_id = ? AND invoice_number = ?',
-  );
+  const byNumber = db.prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
   const withdrawUnfinished = db.prepare(
     `DELETE FROM invoices WHERE member_id = ? AND status = 'SUBMIT'
        AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id)`,
@@ -86,7 +84,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     if (total === undefined || cents(total) !== cents(cart.sum) + cents(fee)) {
       throw new ServiceError(INVOICE_MESSAGES.total);
     }
-    if (numberTaken.get(memberId, f.invoice_number)) {
+    if (byNumber.get(memberId, f.invoice_number)) {
       throw new ServiceError(INVOICE_MESSAGES.duplicate);
     }
     withdrawUnfinished.run(memberId);
@@ -109,7 +107,6 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     return [];
   });
 
-  const byNumber = db.prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
   envelopeEndpoint(app, deps, 'get_id_invoice_trx', ({ member, fields }) => {
     const row = byNumber.get(member.id, fields.invoice_number) as Row | undefined;
     if (!row) throw new ServiceError(INVOICE_MESSAGES.notFound);
