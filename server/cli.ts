@@ -15,7 +15,7 @@ const HELP = `Usage: npm run operator -- <command>
   ordering on|off                    open or close ordering from the store
   shipping-fee <amount>              set the delivery fee (a whole number of rupiah)
   invoice <number> TRANSIT|DELIVERED [member-code]
-                                     move an invoice to a later state; the member
+                                     set the state of an invoice; the member
                                      code is needed only when two members' invoices
                                      share the number
   add-member <user> <code> <name>    add a member; the password is read from the
