@@ -54,6 +54,9 @@ export function toggleBox(button: HTMLElement, content: HTMLElement, signal: Abo
     content.style.overflow = '';
     if (finished) content.hidden = !open;
   };
-  slide.addEventListener('finish', () => settle(true));
-  slide.addEventListener('cancel', () => settle(false));
+  // `finished` rejects when the slide is cancelled (turned round): that is not a fault.
+  slide.finished.then(
+    () => settle(true),
+    () => settle(false),
+  );
 }
