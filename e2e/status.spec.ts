@@ -56,11 +56,11 @@ test.describe('ordering gate', () => {
         'commonservices/get_data/default/get_user_info',
         'commonservices/get_data/default/get_order_status',
       ]);
-      expect(await openMenuAndReadCurrent(page)).toBe(menuEntry);
       if (screen === 'order') {
         await shot(page, 'maintenance');
         await expectAccessible(page);
       }
+      expect(await openMenuAndReadCurrent(page)).toBe(menuEntry);
 
       operator('ordering', 'on');
       await page.getByRole('button', { name: 'Muat ulang' }).click();
@@ -132,7 +132,7 @@ test.describe('order-status screen', () => {
     const transit = boxesIn(page, SECTIONS.transit).first();
     const pendingHeader = pending.getByRole('button');
     const transitHeader = transit.getByRole('button');
-    await expect(pendingHeader).toHaveText(/^#Inv\s+\d{2}-[A-Z][a-z]{2}-\d{4}\s+Budi Santoso/);
+    await expect(pendingHeader).toHaveText(/^\s*#Inv\s+\d{2}-[A-Z][a-z]{2}-\d{4}\s+Budi Santoso/);
     await expect(pendingHeader).toContainText('Pesanan Sedang Diproses');
     await expect(pendingHeader).toHaveAttribute('aria-expanded', 'false');
     const pendingContent = pending.locator('.invoice-box__content');
