@@ -50,7 +50,9 @@ test('300 accounts of 300 rows each: one render, no long stall, a quick first op
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         w.longTasks.push(entry.duration);
-        w.taskLog.push(`${location.hash} at ${entry.startTime.toFixed(0)}: ${entry.duration.toFixed(0)}`);
+        w.taskLog.push(
+          `${location.hash} at ${entry.startTime.toFixed(0)}: ${entry.duration.toFixed(0)}`,
+        );
       }
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
