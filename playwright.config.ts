@@ -67,6 +67,7 @@ export default defineConfig({
       VITE_WEB_API2: `http://127.0.0.1:${E2E_PORT}/`,
       VITE_REQUEST_TIMEOUT_MS: '8000',
       LOGIN_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'warn',
     },
   },
 });
