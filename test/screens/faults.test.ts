@@ -4,20 +4,12 @@
  * clean load would not make (in the same order), ends its work, and nothing throws.
  */
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { screen as belanjaScreen } from '../../src/screens/belanja/belanja.ts';
-import { screen as invoiceScreen } from '../../src/screens/invoice/invoice.ts';
-import { screen as mainScreen } from '../../src/screens/main/main.ts';
-import { screen as orderScreen } from '../../src/screens/order/order.ts';
-import { screen as pinjamanScreen } from '../../src/screens/pinjaman/pinjaman.ts';
-import { screen as profileScreen } from '../../src/screens/profile/profile.ts';
-import { screen as simpananScreen } from '../../src/screens/simpanan/simpanan.ts';
 import type { EndpointName } from '../../src/service/endpoints.ts';
 import { memoryStore } from '../../src/service/store.ts';
-import type { ScreenModule } from '../../src/shell/host.ts';
-import type { ScreenName } from '../../src/shell/navigator.ts';
 import { demoReply, demoScript } from '../support/demo-answers.ts';
 import { FakeService, network, type Reply } from '../support/fake-service.ts';
 import { mountScreen } from '../support/mount.ts';
+import { MEMBER_SCREENS, type ScreenCase } from '../support/screens.ts';
 
 const FAULTS: Record<string, (name: EndpointName) => Reply> = {
   'status 500': () => ({ raw: '{"error":"Internal Server Error"}', status: 500 }),
@@ -35,29 +27,7 @@ const FAULTS: Record<string, (name: EndpointName) => Reply> = {
   'a stall past the time-out': () => ({ fault: 'timeout' }),
 };
 
-interface Case {
-  readonly title: string;
-  readonly module: ScreenModule;
-  readonly name: ScreenName;
-  readonly store?: Record<string, string>;
-}
-
-const SCREENS: Case[] = [
-  { title: 'main', module: mainScreen, name: 'main' },
-  { title: 'profile', module: profileScreen, name: 'profile' },
-  { title: 'simpanan', module: simpananScreen, name: 'simpanan' },
-  { title: 'pinjaman', module: pinjamanScreen, name: 'pinjaman' },
-  {
-    title: 'belanja with a pending range',
-    module: belanjaScreen,
-    name: 'belanja',
-    store: { dtStart: '2026-03-01', dtEnd: '2026-03-31' },
-  },
-  { title: 'order', module: orderScreen, name: 'order' },
-  { title: 'invoice', module: invoiceScreen, name: 'invoice' },
-];
-
-async function load(c: Case, fault?: { at: number; reply: (name: EndpointName) => Reply }) {
+async function load(c: ScreenCase, fault?: { at: number; reply: (name: EndpointName) => Reply }) {
   let seen = 0;
   const fake = new FakeService(
     demoScript((name, reply) => (request) => {
@@ -88,7 +58,7 @@ afterAll(() => {
   console.info(`fault matrix: ${tried} (screen, k, fault) cases tried`);
 });
 
-describe.each(SCREENS)('$title under broken answers', (c) => {
+describe.each(MEMBER_SCREENS)('$title under broken answers', (c) => {
   it('loads cleanly first, with no message', async () => {
     const clean = await load(c);
     expect(clean.alerts).toEqual([]);
