@@ -36,17 +36,26 @@ export interface OrderPage {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  shownAlerts.length = 0;
 });
+
+/** Every alert shown, with the snackbar's host element, across the screens of one test. */
+const shownAlerts: Array<{ readonly host: HTMLElement; readonly message: string }> = [];
+
+function recordAlerts(): void {
+  if (vi.isMockFunction(Snackbar.prototype.show)) return;
+  const originalShow = Snackbar.prototype.show;
+  vi.spyOn(Snackbar.prototype, 'show').mockImplementation(function (this: Snackbar, message) {
+    const own = this as unknown as { look: string; host: HTMLElement };
+    if (own.look === 'alert') shownAlerts.push({ host: own.host, message });
+    originalShow.call(this, message);
+  });
+}
 
 const SHARED: ReadonlySet<EndpointName | null> = new Set(['get_user_info', 'get_order_status']);
 
 export async function openOrder(script: Script = {}, member = MEMBER): Promise<OrderPage> {
-  const alerts: string[] = [];
-  const show = Snackbar.prototype.show;
-  vi.spyOn(Snackbar.prototype, 'show').mockImplementation(function (this: Snackbar, message) {
-    if ((this as unknown as { look: string }).look === 'alert') alerts.push(message);
-    show.call(this, message);
-  });
+  recordAlerts();
   const fake = new FakeService({ get_user_info: member, ...script });
   let order: OrderScreen | undefined;
   const page = mountScreen(
@@ -56,8 +65,8 @@ export async function openOrder(script: Script = {}, member = MEMBER): Promise<O
     'order',
     { fake },
   );
-  await page.idle();
   const root = page.root;
+  await page.idle();
   const result: OrderPage = {
     fake,
     page,
@@ -65,7 +74,9 @@ export async function openOrder(script: Script = {}, member = MEMBER): Promise<O
       if (!order) throw new Error('the order screen was not built: did its body layout load?');
       return order;
     },
-    alerts,
+    get alerts() {
+      return shownAlerts.filter((a) => root.contains(a.host)).map((a) => a.message);
+    },
     calls: () => fake.calls.filter((name) => !SHARED.has(name)),
     fieldsOf: (name, nth = 0) => [...(fake.callsTo(name)[nth]?.fields ?? [])],
     async click(label, within = root) {
