@@ -22,8 +22,13 @@ import {
   urlOf,
 } from './endpoint.ts';
 import { escapeText, PAGE_CSP, page } from './html.ts';
+import accountRoutes from './routes/accounts.ts';
+import addressRoutes from './routes/addresses.ts';
+import cartRoutes from './routes/cart.ts';
+import invoiceRoutes from './routes/invoices.ts';
 import loginRoutes from './routes/login.ts';
 import memberRoutes from './routes/member.ts';
+import orderingRoutes from './routes/ordering.ts';
 import pageRoutes from './routes/pages.ts';
 
 export interface AppOptions {
@@ -36,7 +41,16 @@ export interface AppOptions {
 }
 
 /** The route plugins, one per endpoint group. */
-const ROUTE_PLUGINS = [loginRoutes, memberRoutes, pageRoutes];
+const ROUTE_PLUGINS = [
+  loginRoutes,
+  memberRoutes,
+  accountRoutes,
+  orderingRoutes,
+  cartRoutes,
+  addressRoutes,
+  invoiceRoutes,
+  pageRoutes,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();

@@ -194,3 +194,14 @@ export function putSetting(db: Db, key: string, value: string): void {
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+/** The operator's switch: ordering is closed only when the setting says "0". */
+export function orderingOpen(db: Db): boolean {
+  return getSetting(db, 'ordering') !== '0';
+}
+
+/** The delivery fee the operator set, in rupiah. */
+export function shippingFee(db: Db): number {
+  const fee = Number(getSetting(db, 'shipping_fee'));
+  return Number.isFinite(fee) && fee >= 0 ? fee : 0;
+}

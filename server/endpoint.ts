@@ -133,14 +133,24 @@ export function flatEndpoint(
   });
 }
 
-/** A non-negative amount or quantity as the client writes it (plain number text), or undefined. */
+/**
+ * A non-negative number as the client writes it (plain number text: digits with an optional
+ * fraction and an optional exponent, e.g. "10000", "450", "30.000000000000004", "5e-7"), or
+ * undefined for anything else (empty, signs, commas, blanks, "NaN", "Infinity").
+ */
 export function parseAmount(text: string): number | undefined {
-  if (!/^\d{1,12}(\.\d{1,6})?$/.test(text)) return undefined;
-  return Number(text);
+  if (text.length > 40 || !/^(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value < 1e15 ? value : undefined;
 }
 
+/** An amount in whole cents, the unit in which the service compares money. */
 export function cents(value: number): number {
   return Math.round(value * 100);
+}
+
+export function sameCents(a: number, b: number): boolean {
+  return cents(a) === cents(b);
 }
 
 /** An id field: positive whole number text, else the call is refused. */

@@ -157,8 +157,18 @@ const PLANS: readonly Plan[] = [
 ];
 
 function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date): void {
-  const at = (days: number, hour = 9, minute = 0) =>
-    new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, hour, minute);
+  // A moment `days` before today at the given time of day, but never later than now: the demo
+  // data holds nothing from the future, even when it is seeded early in the morning.
+  const at = (days: number, hour = 9, minute = 0) => {
+    const date = new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() - days,
+      hour,
+      minute,
+    );
+    return date > today ? new Date(today) : date;
+  };
   const catalogue = demoCatalogue();
   replaceCatalogue(db, catalogue);
   let jualSeq = 0;
@@ -251,10 +261,16 @@ function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date
         0,
         owed,
       );
-      const instalment = (plannedLoan.amount + bunga) / plannedLoan.months;
+      // Whole-rupiah instalments; the last one takes what rounding left over.
+      const instalmentOf = (month: number) =>
+        month < plannedLoan.months
+          ? Math.round((plannedLoan.amount + bunga) / plannedLoan.months)
+          : owed;
       for (let month = 1; month <= plannedLoan.months; month++) {
-        const date = at(plannedLoan.daysAgo - month * 30, 8, 0);
-        if (date > today) break;
+        const daysAgo = plannedLoan.daysAgo - month * 30;
+        if (daysAgo < 0) break;
+        const date = at(daysAgo, 8, 0);
+        const instalment = instalmentOf(month);
         owed -= instalment;
         loanEntry.run(
           loanId,
@@ -276,8 +292,9 @@ function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let p = 0; p < plan.purchases; p++) {
-      const days = Math.round(((plan.purchases - p) * 170) / plan.purchases) - 2;
-      const date = at(Math.max(0, days), 10 + (p % 8), (p * 7) % 60);
+      // Spread over the last months, the newest today, so this month's shopping is never empty.
+      const days = Math.round(((plan.purchases - 1 - p) * 170) / plan.purchases);
+      const date = at(days, 10 + (p % 8), (p * 7) % 60);
       jualSeq++;
       const jualId = `JL${formatDate(date).replaceAll('-', '').slice(2)}${String(jualSeq).padStart(4, '0')}`;
       const purchaseId = Number(

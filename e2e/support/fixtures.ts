@@ -61,6 +61,6 @@ export async function signIn(
   await page.goto('#/login');
   await page.getByPlaceholder('Username').fill(who.user);
   await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await expect(page).toHaveURL(/#\/index$/);
 }

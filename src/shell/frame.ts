@@ -66,11 +66,16 @@ export class Frame {
     this.alert = new Snackbar(alertHost, 'alert', INITIAL_SNACKBAR_MESSAGE);
     this.info = new Snackbar(infoHost, 'info', INITIAL_SNACKBAR_MESSAGE);
     render(
-      footerTemplate(() => this.info.show('Vurire Lembara')),
+      footerTemplate(() => this.InfoClick()),
       footer,
     );
     render(backToTopBadge(), toTop);
     this.update();
+  }
+
+  /** The footer logo's message. */
+  InfoClick(): void {
+    this.info.show('Vurire Lembara');
   }
 
   /** The body layout in place: the title and the menu highlight follow it. */
@@ -182,12 +187,12 @@ export function backToTopBadge() {
   </button>`;
 }
 
-function footerTemplate(infoClick: () => void) {
+function footerTemplate(onLogo: () => void) {
   const outside = (href: string, icon: string, label: string) =>
     html`<a class="round-link" href=${href} target="_blank" rel="noopener noreferrer" aria-label=${label}>
       <span class="icon icon-${icon}" aria-hidden="true"></span>
     </a>`;
-  return html`<button type="button" class="footer__logo" @click=${infoClick} aria-label="Vurire Lembara">
+  return html`<button type="button" class="footer__logo" @click=${onLogo} aria-label="Vurire Lembara">
       <img src=${logoUrl} alt="" width="64" height="64" />
     </button>
     <div class="footer__links">

@@ -111,17 +111,157 @@ export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harn
   };
 }
 
-/** Plausible values for every field of an endpoint, for a member and a key. */
-export function validValues(
+export const MEMBER_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];
+
+/** Fields that name one of a member's things rather than the member. */
+export const ID_FIELDS: readonly string[] = [
+  'Kode',
+  'JualID',
+  'id',
+  'id_invoice_hdr',
+  'invoice_number',
+];
+
+/** The member fields of an endpoint (code, and the key as `user_token`) for one member. */
+export function memberValues(
   name: EndpointName,
-  member: { code: string },
+  code: string,
   key: string,
-): Record<string, string | number> {
-  const values: Record<string, string | number> = {};
+): Record<string, string> {
+  const values: Record<string, string> = {};
   for (const field of endpoints[name].fields as readonly string[]) {
-    if (['user_code', 'NoAng', 'ID', 'PelangganID'].includes(field)) values[field] = member.code;
+    if (MEMBER_FIELDS.includes(field)) values[field] = code;
     else if (field === 'user_token') values[field] = key;
-    else values[field] = '';
   }
   return values;
+}
+
+let invoiceSeq = 0;
+/** A fresh invoice number of the client's 17-digit form. */
+export function newInvoiceNumber(): string {
+  invoiceSeq++;
+  return `2030${String(invoiceSeq).padStart(13, '0')}`;
+}
+
+const one = <T>(db: Db, sql: string, ...params: unknown[]): T => {
+  const row = db.prepare(sql).get(...params) as T | undefined;
+  if (row === undefined) throw new Error(`the test data has no row for: ${sql}`);
+  return row;
+};
+
+/** The member's open cart as the service sums it, and the fee: what a checkout must send. */
+export function checkoutAmounts(db: Db, memberId: number) {
+  const { sum } = one<{ sum: number }>(
+    db,
+    'SELECT COALESCE(SUM(item_total), 0) AS sum FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
+    memberId,
+  );
+  const fee = Number(
+    one<{ value: string }>(db, "SELECT value FROM settings WHERE key = 'shipping_fee'").value,
+  );
+  return { amount: sum, shipping_cost: fee, total: sum + fee };
+}
+
+/**
+ * Values with which an endpoint succeeds for the member of `code` signed in with `key`, taken
+ * from that member's own data. For the cart move it first writes an invoice header priced from
+ * the member's open cart, as a checkout would.
+ */
+export function workingValues(
+  db: Db,
+  name: EndpointName,
+  code: string,
+  key: string,
+): Record<string, string | number> {
+  const { id: memberId } = one<{ id: number }>(db, 'SELECT id FROM members WHERE code = ?', code);
+  const first = (sql: string) => one<{ v: string | number }>(db, sql, memberId).v;
+  const own: Record<string, string | number> = { ...memberValues(name, code, key) };
+  const byName: Partial<Record<EndpointName, () => Record<string, string | number>>> = {
+    AmbilDataDetailSimpananPerAnggota: () => ({
+      Kode: first('SELECT kode AS v FROM savings_accounts WHERE member_id = ? ORDER BY id'),
+    }),
+    AmbilDataDetailPinjamanPerAnggota: () => ({
+      Kode: first('SELECT kode AS v FROM loans WHERE member_id = ? ORDER BY id'),
+    }),
+    get_member_user_belanja_by_date: () => ({ dtStart: '2000-01-01', dtEnd: '2099-12-31' }),
+    get_member_user_belanja_detail: () => ({
+      JualID: first('SELECT jual_id AS v FROM purchases WHERE member_id = ? ORDER BY id'),
+    }),
+    delete_cart_order_user: () => ({
+      id: first(
+        'SELECT id AS v FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL ORDER BY id',
+      ),
+    }),
+    create_cart_order_user: () => {
+      const item = one<{ kode: string; nama: string; harga: number; unit: string }>(
+        db,
+        'SELECT kode, nama, harga, unit FROM catalogue ORDER BY position',
+      );
+      return {
+        item_code: item.kode,
+        item_name: item.nama,
+        item_price: item.harga,
+        item_qty: '2',
+        item_total: item.harga * 2,
+        item_unit: item.unit,
+      };
+    },
+    get_selected_address_user: () => ({
+      id: first('SELECT id AS v FROM addresses WHERE member_id = ? ORDER BY id'),
+    }),
+    delete_address_user: () => ({
+      id: first('SELECT id AS v FROM addresses WHERE member_id = ? ORDER BY id'),
+    }),
+    create_address_user: () => ({
+      addr_name: 'Rumah Orang Tua',
+      addr_to: 'Ibu Siti',
+      addr_detail: 'Jl. Anggrek No. 3, Bogor',
+      addr_mobile_number: '081311112222',
+      addr_default: 'Y',
+    }),
+    create_invoice_trx: () => ({
+      invoice_number: newInvoiceNumber(),
+      addr_name: 'Rumah',
+      addr_to: 'Penerima',
+      addr_detail: 'Jl. Contoh No. 1',
+      addr_mobile_number: '0812',
+      ...checkoutAmounts(db, memberId),
+    }),
+    get_id_invoice_trx: () => ({
+      invoice_number: first(
+        'SELECT invoice_number AS v FROM invoices WHERE member_id = ? ORDER BY id',
+      ),
+    }),
+    set_invoice_cart_order_user: () => {
+      const { amount, shipping_cost, total } = checkoutAmounts(db, memberId);
+      const upto = first(
+        'SELECT MAX(id) AS v FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
+      );
+      const header = db
+        .prepare(
+          `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
+             addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
+           VALUES (?, ?, '2030-01-01 10:00:00', 'Rumah', 'Penerima', 'Jl. Contoh', '0812', ?, ?, ?, 'SUBMIT', ?)`,
+        )
+        .run(memberId, newInvoiceNumber(), amount, shipping_cost, total, upto);
+      return { id_invoice_hdr: Number(header.lastInsertRowid) };
+    },
+    get_invoice_trx_by_status: () => ({ status: 'SUBMIT' }),
+    get_invoice_per_trx: () => ({
+      id_invoice_hdr: first('SELECT id AS v FROM invoices WHERE member_id = ? ORDER BY id'),
+    }),
+  };
+  return { ...own, ...byName[name]?.() };
+}
+
+/** Everything the service keeps but the sessions, as one text: equal texts, nothing changed. */
+export function snapshot(db: Db): string {
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name",
+    )
+    .all() as Array<{ name: string }>;
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
 }

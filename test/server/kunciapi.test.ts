@@ -1,11 +1,12 @@
 /**
  * Every endpoint of the client's index but the login refuses a missing, empty, unknown or
- * expired `Kunciapi`. The table is generated from the index, so no endpoint can skip it.
+ * expired `Kunciapi`, reads nothing and changes nothing. The table is generated from the index,
+ * so no endpoint can skip it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness, validValues } from './helpers.ts';
+import { type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
 
 let h: Harness;
 let expiredKey: string;
@@ -33,10 +34,14 @@ describe('Kunciapi on every endpoint but the login', () => {
   });
 
   const cases = keyed.flatMap((name) => badKeys.map(([kind, key]) => [name, kind, key] as const));
+  // The values would succeed with budi's own key (the scoping table shows that), so the key
+  // alone is what is refused, and a refused write changes nothing.
   it.each(cases)('%s with a %s key answers no data', async (name, kind, key) => {
     const k = key();
-    const values = validValues(name, DEMO_MEMBERS.budi, k ?? '');
+    const values = workingValues(h.db, name, DEMO_MEMBERS.budi.code, k ?? '');
+    const before = snapshot(h.db);
     const { status, json } = await h.call(name, k, values);
+    expect(snapshot(h.db), `${name} (${kind}) changed data`).toBe(before);
     const def: EndpointDef = endpoints[name];
     if (def.answer === 'flat') {
       expect(status, `${name} (${kind})`).toBe(401);

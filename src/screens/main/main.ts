@@ -1,3 +1,138 @@
-import { memberScreen } from '../../shell/host.ts';
+/**
+ * The home screen: greeting with the member's picture and name, the cart count on the header's
+ * badge, and the fixed content of the body layout with its three carousels.
+ */
+import { html, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import {
+  FEATURE_BACKGROUND,
+  FOUNDATION_TEXT,
+  MISSION_TEXT,
+  WELCOME_PICTURES,
+} from '../../content/home.ts';
+import type { MemberContext } from '../../service/session.ts';
+import { numericField, showText } from '../../shell/format.ts';
+import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import type { ScreenName } from '../../shell/navigator.ts';
+import './main.css';
 
-export const screen = memberScreen({ layout: 'main_div', home: true });
+const placeholderUrl = new URL('../../assets/member-placeholder.svg', import.meta.url).href;
+
+/** Darkens a background picture so that white text on it keeps its contrast. */
+const DARKEN = 'linear-gradient(rgb(0 0 0 / 55%), rgb(0 0 0 / 55%))';
+
+const WELCOME = [
+  { heading: 'Koperasi Karyawan Lembara Indonesia', text: '...Selamat Datang...' },
+  { heading: 'Misi Kami', text: MISSION_TEXT },
+  { heading: 'Landasan Kami', text: FOUNDATION_TEXT },
+];
+
+const OPENS: readonly ScreenName[] = [
+  'profile',
+  'simpanan',
+  'pinjaman',
+  'belanja',
+  'order',
+  'invoice',
+];
+
+/** The badge text for a `cnt` field: shown only when it is a number greater than zero. */
+export function badgeText(cnt: unknown): string | null {
+  if (cnt === null || cnt === undefined) return null;
+  return numericField(cnt) > 0 ? showText(cnt) : null;
+}
+
+/** Asks for the number of cart lines and shows it on the badge. */
+export async function FillCountBelanja(screen: MemberScreen, member: MemberContext): Promise<void> {
+  await screen.api.standard('count_order_per_user', { user_code: member.code }, (rows) => {
+    screen.frame.setBadge(badgeText(rows[0]?.cnt));
+  });
+}
+
+function showMember(body: HTMLElement, member: MemberContext): void {
+  const picture = body.querySelector<HTMLImageElement>('[data-slot="picture"]');
+  if (picture) {
+    // A picture that cannot be loaded gives way to a neutral placeholder, once.
+    picture.addEventListener(
+      'error',
+      () => {
+        picture.src = placeholderUrl;
+      },
+      { once: true },
+    );
+    picture.src = member.pictureUrl === '' ? placeholderUrl : member.pictureUrl;
+    picture.alt = member.name === '' ? 'Foto anggota' : `Foto ${member.name}`;
+    picture.hidden = false;
+  }
+  const name = body.querySelector('[data-slot="name"]');
+  if (name) name.textContent = member.name;
+}
+
+function startCarousels(screen: MemberScreen): void {
+  const { body, signal } = screen;
+  const welcome = body.querySelector<HTMLElement>('[data-slot="welcome"]');
+  if (welcome) {
+    render(
+      WELCOME.map(
+        (slide, i) => html`<div
+          class="swiper-slide welcome-slide"
+          role="group"
+          aria-roledescription="slide"
+          aria-label=${`${i + 1} / ${WELCOME.length}`}
+          style=${styleMap({ backgroundImage: `${DARKEN}, url("${WELCOME_PICTURES[i] ?? ''}")` })}
+        >
+          <h2 class="welcome-slide__heading">${slide.heading}</h2>
+          <p class="welcome-slide__text">${slide.text}</p>
+        </div>`,
+      ),
+      welcome,
+    );
+  }
+  const features = body.querySelector<HTMLElement>('[data-slot="features"]');
+  if (features) {
+    features.style.backgroundImage = `${DARKEN}, url("${FEATURE_BACKGROUND}")`;
+  }
+  const carousels: Swiper[] = [];
+  const at = (name: string) => body.querySelector<HTMLElement>(`[data-carousel="${name}"]`);
+  const welcomeEl = at('welcome');
+  if (welcomeEl) {
+    carousels.push(
+      new Swiper(welcomeEl, {
+        modules: [Pagination],
+        pagination: {
+          el: welcomeEl.querySelector<HTMLElement>('.swiper-pagination'),
+          clickable: true,
+        },
+      }),
+    );
+  }
+  const menuEl = at('menu');
+  if (menuEl) carousels.push(new Swiper(menuEl, { autoHeight: true, spaceBetween: 16 }));
+  const featuresEl = at('features');
+  if (featuresEl) carousels.push(new Swiper(featuresEl, { slidesPerView: 2, spaceBetween: 12 }));
+  signal.addEventListener('abort', () => {
+    for (const carousel of carousels) carousel.destroy(true, false);
+  });
+}
+
+function wireButtons(screen: MemberScreen): void {
+  for (const button of screen.body.querySelectorAll<HTMLButtonElement>('[data-open]')) {
+    const target = button.dataset.open as ScreenName;
+    if (OPENS.includes(target)) button.addEventListener('click', () => screen.nav.open(target));
+  }
+}
+
+export const screen = memberScreen({
+  layout: 'main_div',
+  home: true,
+  fills: async (screen, member) => {
+    startCarousels(screen);
+    wireButtons(screen);
+    showMember(screen.body, member);
+    await FillCountBelanja(screen, member);
+  },
+});

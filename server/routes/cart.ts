@@ -1,0 +1,142 @@
+/**
+ * The price list and the member's delivery cart. A cart line belongs to its member and stays
+ * in the cart until checkout moves it into an invoice (invoice_id set); only open lines are
+ * counted, listed or removable.
+ *
+ * The service does not take the client's arithmetic on trust: a new line must name a catalogue
+ * item at the catalogue's price and unit, with a positive quantity and price × quantity as its
+ * total, to the cent. The item name is stored as the client sent it (its sanitised form).
+ */
+import type { FastifyInstance } from 'fastify';
+import { catalogueItem } from '../catalogue.ts';
+import { formatDateTime } from '../dates.ts';
+import {
+  cents,
+  type Deps,
+  envelopeEndpoint,
+  parseAmount,
+  parseId,
+  type Row,
+  ServiceError,
+  sameCents,
+} from '../endpoint.ts';
+import { requireOrderingOpen } from './ordering.ts';
+
+export const CART_MESSAGES = {
+  unknownItem: 'Barang tidak ada di daftar harga',
+  quantity: 'Quantity harus berupa angka lebih dari 0',
+  quantityTooLarge: 'Quantity terlalu besar, paling banyak 10000',
+  price: 'Harga barang tidak sesuai dengan daftar harga, silakan muat ulang halaman',
+  unit: 'Satuan barang tidak sesuai dengan daftar harga',
+  total: 'Total tidak sesuai dengan harga x quantity',
+  name: 'Nama barang tidak valid',
+  lineNotFound: 'Item keranjang tidak ditemukan',
+} as const;
+
+const MAX_QTY = 10_000;
+const MAX_NAME = 200;
+
+export default async function cartRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db } = deps;
+
+  const countOpen = db.prepare(
+    'SELECT COUNT(*) AS cnt FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
+  );
+  envelopeEndpoint(app, deps, 'count_order_per_user', ({ member }) => [
+    countOpen.get(member.id) as Row,
+  ]);
+
+  const openLines = db.prepare(
+    `SELECT id, item_name, item_price, item_qty, item_unit, item_total FROM cart_lines
+     WHERE member_id = ? AND invoice_id IS NULL ORDER BY id`,
+  );
+  envelopeEndpoint(
+    app,
+    deps,
+    'get_order_per_user',
+    ({ member }) => openLines.all(member.id) as Row[],
+  );
+
+  const removeOpen = db.prepare(
+    'DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND invoice_id IS NULL',
+  );
+  envelopeEndpoint(app, deps, 'delete_cart_order_user', ({ member, fields }) => {
+    const id = parseId(fields.id!);
+    if (removeOpen.run(id, member.id).changes === 0) {
+      throw new ServiceError(CART_MESSAGES.lineNotFound);
+    }
+    return [];
+  });
+
+  const catalogue = db.prepare(
+    'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
+  );
+  envelopeEndpoint(app, deps, 'get_harga_all', () => catalogue.all() as Row[]);
+
+  const insertLine = db.prepare(
+    `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
+       item_total, invoice_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+  );
+  // Checked and stored in one write transaction, so a catalogue replaced meanwhile by the
+  // operator cannot slip a stale price in between.
+  const addLine = db.transaction((memberId: number, fields: Readonly<Record<string, string>>) => {
+    requireOrderingOpen(db);
+    const line = checkCartLine(fields, catalogueItem(db, fields.item_code!));
+    insertLine.run(
+      memberId,
+      line.code,
+      line.name,
+      line.price,
+      line.qty,
+      line.unit,
+      line.total,
+      formatDateTime(new Date(deps.now())),
+    );
+  });
+  envelopeEndpoint(app, deps, 'create_cart_order_user', ({ member, fields }) => {
+    addLine.immediate(member.id, fields);
+    return [];
+  });
+}
+
+export interface CartLine {
+  readonly code: string;
+  readonly name: string;
+  readonly price: number;
+  readonly qty: number;
+  readonly unit: string;
+  /** price × quantity rounded to the cent: what the cart keeps and sums. */
+  readonly total: number;
+}
+
+/** The line a create request asks for, or a ServiceError saying what is wrong with it. */
+export function checkCartLine(
+  fields: Readonly<Record<string, string>>,
+  item: { kode: string; harga: number; unit: string } | undefined,
+): CartLine {
+  if (!item) throw new ServiceError(CART_MESSAGES.unknownItem);
+  const qty = parseAmount(fields.item_qty!);
+  if (qty === undefined || qty <= 0) throw new ServiceError(CART_MESSAGES.quantity);
+  if (qty > MAX_QTY) throw new ServiceError(CART_MESSAGES.quantityTooLarge);
+  const price = parseAmount(fields.item_price!);
+  if (price === undefined || !sameCents(price, item.harga)) {
+    throw new ServiceError(CART_MESSAGES.price);
+  }
+  if (fields.item_unit !== item.unit) throw new ServiceError(CART_MESSAGES.unit);
+  const total = parseAmount(fields.item_total!);
+  const expected = item.harga * qty;
+  if (total === undefined || !sameCents(total, expected)) {
+    throw new ServiceError(CART_MESSAGES.total);
+  }
+  const name = fields.item_name!;
+  if (name.trim() === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
+  return {
+    code: item.kode,
+    name,
+    price: item.harga,
+    qty,
+    unit: item.unit,
+    total: cents(expected) / 100,
+  };
+}
