@@ -117,7 +117,12 @@ export function startFaultProxy(options: ProxyOptions): http.Server {
           res.writeHead(200, json).end('[{"error":null}]');
           return;
         case 'reset':
-          req.socket.destroy();
+          // Cut the connection in the middle of the answer. (A reset before any byte of the
+          // answer is retried by the browser on a fresh connection, which then succeeds.)
+          req.socket.end(
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"error":null,"tr',
+            () => req.socket.destroy(),
+          );
           return;
         case 'stall': {
           const timer = setTimeout(() => req.socket.destroy(), options.stallMs);
