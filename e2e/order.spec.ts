@@ -45,7 +45,7 @@ async function buy(page: Page, query: string, entry: string, quantity: string, s
   await expect(results).toBeHidden();
 }
 
-/** What the service holds, read with the page's own session key. */
+/** What the service holds, read with the page's own session key (a field "$key" carries it). */
 async function serviceRows(page: Page, path: string, fields: Record<string, string>) {
   return page.evaluate(
     async ({ path, fields }) => {
@@ -55,7 +55,12 @@ async function serviceRows(page: Page, path: string, fields: Record<string, stri
           Kunciapi: localStorage.getItem('userKey') ?? '',
           'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(
+          Object.entries(fields).map(([name, value]) => [
+            name,
+            value === '$key' ? (localStorage.getItem('userKey') ?? '') : value,
+          ]),
+        ).toString(),
       });
       const answer = (await response.json()) as { error?: string; transaksi?: unknown[] };
       if (answer.error) throw new Error(answer.error);
@@ -202,5 +207,23 @@ test.describe('ordering goods for delivery', () => {
     await expect(page.locator('#all_search_data')).toBeVisible();
     await field.fill('');
     await expect(page.locator('#all_search_data')).toBeHidden();
+
+    // Every key begins with "all ": the whole price list, scrolled to its last entry.
+    const catalogue = await serviceRows(page, 'get_harga_all', { user_token: '$key' });
+    expect(catalogue.length).toBeGreaterThan(100);
+    await field.fill('all');
+    const list = page.locator('#all_search_data');
+    await expect(list.locator('li').first()).toHaveText(String(catalogue[0]?.nama));
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = String(catalogue.at(-1)?.nama).replace(/[&<>"'/`=]/g, ' ');
+    await expect(list.getByRole('button', { name: last, exact: true })).toBeInViewport();
+    await expect(list.locator('li').last()).toHaveAttribute(
+      'aria-posinset',
+      String(catalogue.length),
+    );
+    await snap(page, 'order-search-end-of-list');
+    await expectAccessible(page);
   });
 });
