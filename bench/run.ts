@@ -48,7 +48,6 @@ const KEYS = ['b', 'e', 'r', 'a', 's', 'Backspace', 'Backspace', 'Backspace', 'B
 async function typeRounds(page: Page): Promise<void> {
   await openOrder(page);
   await page.getByPlaceholder('Cari Disini...').focus();
-  await page.waitForTimeout(Number(process.env.BENCH_IDLE_MS ?? 0));
   await page.evaluate(inPage.watchKeystrokes);
   // The widest match last: every search key begins with "all ".
   const keys = [...KEYS, 'a', 'Backspace'];
@@ -101,7 +100,7 @@ const FIGURES: readonly Figure[] = [
       const field = page.getByPlaceholder('Cari Disini...');
       for (let i = 0; i < RUNS; i++) {
         await field.fill('beras');
-        const entries = page.locator('#all_search_data li:not([hidden]) button');
+        const entries = page.locator('#all_search_data li button');
         await entries.nth((i * 7) % Math.min(size, await entries.count())).click();
         await page.locator('#purchaseDialog[open]').waitFor();
         await page.getByRole('button', { name: 'Batal' }).click();
