@@ -12,6 +12,7 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { pricePerUnit } from '../../shell/format.ts';
 import type { CartOps } from './cart.ts';
 import {
@@ -75,15 +76,21 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN);
     const end = Math.min(count, Math.ceil((top + height) / ROW_PX) + OVERSCAN);
     setSpacers(first * ROW_PX, (count - end) * ROW_PX);
-    const rows = [];
-    for (let position = first; position < end; position++) {
-      const index = matches[position] as number;
-      const entry = entries[index] as CatalogueEntry;
-      rows.push(
-        html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span class="search-entry__name">${entry.name}</span></button></li>`,
-      );
-    }
-    render(rows, list);
+    const positions: number[] = [];
+    for (let position = first; position < end; position++) positions.push(position);
+    // Keyed by the item, so a row that stays in sight keeps its element (and the focus in it).
+    render(
+      repeat(
+        positions,
+        (position) => matches[position],
+        (position) => {
+          const index = matches[position] as number;
+          const entry = entries[index] as CatalogueEntry;
+          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span class="search-entry__name">${entry.name}</span></button></li>`;
+        },
+      ),
+      list,
+    );
   };
 
   const applyQuery = () => {
