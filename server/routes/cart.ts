@@ -130,7 +130,8 @@ export function checkCartLine(
     throw new ServiceError(CART_MESSAGES.total);
   }
   const name = fields.item_name!;
-  if (name.trim() === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
+  // Only the empty text is refused: a name the client sanitised may well be mostly blanks.
+  if (name === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
   return {
     code: item.kode,
     name,

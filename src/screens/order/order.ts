@@ -4,6 +4,7 @@
  * place; each reports its own failure and none stops the ones after it.
  */
 import './order.css';
+import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
 import { MissingDataDialog } from '../../shell/dialogs.ts';
 import { type MemberScreen, memberScreen, type ScreenModule } from '../../shell/host.ts';
@@ -55,6 +56,7 @@ export function orderScreen(screen: MemberScreen, member: MemberContext): OrderS
 export function orderModule(onBuilt?: (order: OrderScreen) => void): ScreenModule {
   return memberScreen({
     layout: 'order_div',
+    gate: orderingGate,
     fills: (screen, member) => {
       const order = orderScreen(screen, member);
       onBuilt?.(order);

@@ -1,0 +1,85 @@
+/**
+ * The fault matrix: for every member screen and every data call k of its load, each kind of
+ * broken answer in place of the k-th answer. The screen reports "Ajax Error", makes no call its
+ * clean load would not make (in the same order), ends its work, and nothing throws.
+ */
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { EndpointName } from '../../src/service/endpoints.ts';
+import { memoryStore } from '../../src/service/store.ts';
+import { demoReply, demoScript } from '../support/demo-answers.ts';
+import { FakeService, network, type Reply } from '../support/fake-service.ts';
+import { mountScreen } from '../support/mount.ts';
+import { MEMBER_SCREENS, type ScreenCase } from '../support/screens.ts';
+
+const FAULTS: Record<string, (name: EndpointName) => Reply> = {
+  'status 500': () => ({ raw: '{"error":"Internal Server Error"}', status: 500 }),
+  'an HTML page with 200': () => ({ raw: '<!doctype html><html><body>Gateway</body></html>' }),
+  'status 204': () => ({ raw: '', status: 204 }),
+  'invalid JSON': () => ({ raw: '{"error": null, "transaksi": [ {"a": 1,, ]' }),
+  'truncated JSON': (name) => {
+    const whole = JSON.stringify(
+      'json' in demoReply(name) ? (demoReply(name) as { json: unknown }).json : {},
+    );
+    return { raw: whole.slice(0, Math.max(1, whole.length >> 1)) };
+  },
+  'a JSON array': () => ({ json: [{ error: null, transaksi: [] }] }),
+  'a reset connection': () => network,
+  'a stall past the time-out': () => ({ fault: 'timeout' }),
+};
+
+async function load(c: ScreenCase, fault?: { at: number; reply: (name: EndpointName) => Reply }) {
+  let seen = 0;
+  const fake = new FakeService(
+    demoScript((name, reply) => (request) => {
+      seen++;
+      void request;
+      return fault && seen === fault.at ? fault.reply(name) : reply;
+    }),
+  );
+  const store = memoryStore({ userKey: 'k', ...c.store });
+  const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
+  // The load and the reports it defers all run through the screen's queue.
+  for (let i = 0; i < 4; i++) await s.idle();
+  const alerts = [...s.root.querySelectorAll('[data-snackbar="alert"]')]
+    .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
+    .map((m) => m.textContent);
+  return { calls: fake.calls, alerts, s };
+}
+
+/** true when `part` is `whole` with some entries left out, in the same order. */
+function isSubsequence<T>(part: readonly T[], whole: readonly T[]): boolean {
+  let i = 0;
+  for (const entry of whole) if (i < part.length && part[i] === entry) i++;
+  return i === part.length;
+}
+
+let tried = 0;
+afterAll(() => {
+  console.info(`fault matrix: ${tried} (screen, k, fault) cases tried`);
+});
+
+describe.each(MEMBER_SCREENS)('$title under broken answers', (c) => {
+  it('loads cleanly first, with no message', async () => {
+    const clean = await load(c);
+    expect(clean.alerts).toEqual([]);
+    expect(clean.calls.length).toBeGreaterThan(0);
+  });
+
+  it('reports every fault at every position and carries on', async () => {
+    const clean = await load(c);
+    const faults = vi.spyOn(console, 'error');
+    for (let k = 1; k <= clean.calls.length; k++) {
+      for (const [kind, reply] of Object.entries(FAULTS)) {
+        const broken = await load(c, { at: k, reply });
+        const where = `${kind} at call ${k} (${clean.calls[k - 1]})`;
+        expect(broken.alerts, where).toEqual(['Ajax Error']);
+        expect(broken.calls.slice(0, k), where).toEqual(clean.calls.slice(0, k));
+        expect(isSubsequence(broken.calls.slice(k), clean.calls.slice(k)), where).toBe(true);
+        broken.s.leave();
+        tried++;
+      }
+    }
+    expect(faults).not.toHaveBeenCalled();
+    faults.mockRestore();
+  });
+});
