@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
-import { freshDemoData } from './support/operator.ts';
+import { freshDemoData, operator } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
 
@@ -178,6 +178,35 @@ test.describe('ordering goods for delivery', () => {
     expect(items.map((row) => row.item_name)).toEqual(lines.map((row) => row.item_name));
     expect(await serviceRows(page, 'get_order_per_user', { user_code: 'A1023' })).toEqual([]);
     expect(watch.calls.filter((c) => c.endsWith('create_invoice_trx'))).toHaveLength(1);
+
+    // The status screen lists it under "Pending Pesanan", with its items.
+    const number = String(placed?.invoice_number);
+    const box = (region: string) =>
+      page.locator(`#${region} > .invoice-box`).filter({ hasText: 'Ibu Siti' });
+    await expect(box('pendingOrders')).toHaveCount(1);
+    await box('pendingOrders').locator('.invoice-box__header').click();
+    const content = box('pendingOrders').locator('.invoice-box__content');
+    await expect(content).toBeVisible();
+    await expect(content).toContainText(number);
+    await expect(content.locator('tbody tr')).toHaveCount(lines.length);
+    for (const row of lines) await expect(content).toContainText(String(row.item_name));
+    await content.scrollIntoViewIfNeeded();
+    await snap(page, 'order-placed-pending-open');
+
+    // The operator moves it on; the refresh control shows it in the next section each time.
+    for (const [status, region, shotName] of [
+      ['TRANSIT', 'onTransitOrders', 'order-placed-transit'],
+      ['DELIVERED', 'DeliveredOrders', 'order-placed-delivered'],
+    ] as const) {
+      operator('invoice', number, status);
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
+      await settled(page);
+      await expect(box(region)).toHaveCount(1);
+      await expect(page.locator('.invoice-box').filter({ hasText: 'Ibu Siti' })).toHaveCount(1);
+      await box(region).scrollIntoViewIfNeeded();
+      await snap(page, shotName);
+    }
+    await expectAccessible(page);
   });
 
   test('checkout with an empty cart says so, and search hides when emptied', async ({ page }) => {
