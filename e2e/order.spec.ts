@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
-import { freshDemoData } from './support/operator.ts';
+import { freshDemoData, operator } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
 
@@ -45,7 +45,7 @@ async function buy(page: Page, query: string, entry: string, quantity: string, s
   await expect(results).toBeHidden();
 }
 
-/** What the service holds, read with the page's own session key. */
+/** What the service holds, read with the page's own session key (a field "$key" carries it). */
 async function serviceRows(page: Page, path: string, fields: Record<string, string>) {
   return page.evaluate(
     async ({ path, fields }) => {
@@ -55,7 +55,12 @@ async function serviceRows(page: Page, path: string, fields: Record<string, stri
           Kunciapi: localStorage.getItem('userKey') ?? '',
           'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
         },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(
+          Object.entries(fields).map(([name, value]) => [
+            name,
+            value === '$key' ? (localStorage.getItem('userKey') ?? '') : value,
+          ]),
+        ).toString(),
       });
       const answer = (await response.json()) as { error?: string; transaksi?: unknown[] };
       if (answer.error) throw new Error(answer.error);
@@ -173,6 +178,35 @@ test.describe('ordering goods for delivery', () => {
     expect(items.map((row) => row.item_name)).toEqual(lines.map((row) => row.item_name));
     expect(await serviceRows(page, 'get_order_per_user', { user_code: 'A1023' })).toEqual([]);
     expect(watch.calls.filter((c) => c.endsWith('create_invoice_trx'))).toHaveLength(1);
+
+    // The status screen lists it under "Pending Pesanan", with its items.
+    const number = String(placed?.invoice_number);
+    const box = (region: string) =>
+      page.locator(`#${region} > .invoice-box`).filter({ hasText: 'Ibu Siti' });
+    await expect(box('pendingOrders')).toHaveCount(1);
+    await box('pendingOrders').locator('.invoice-box__header').click();
+    const content = box('pendingOrders').locator('.invoice-box__content');
+    await expect(content).toBeVisible();
+    await expect(content).toContainText(number);
+    await expect(content.locator('tbody tr')).toHaveCount(lines.length);
+    for (const row of lines) await expect(content).toContainText(String(row.item_name));
+    await content.scrollIntoViewIfNeeded();
+    await snap(page, 'order-placed-pending-open');
+
+    // The operator moves it on; the refresh control shows it in the next section each time.
+    for (const [status, region, shotName] of [
+      ['TRANSIT', 'onTransitOrders', 'order-placed-transit'],
+      ['DELIVERED', 'DeliveredOrders', 'order-placed-delivered'],
+    ] as const) {
+      operator('invoice', number, status);
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
+      await settled(page);
+      await expect(box(region)).toHaveCount(1);
+      await expect(page.locator('.invoice-box').filter({ hasText: 'Ibu Siti' })).toHaveCount(1);
+      await box(region).scrollIntoViewIfNeeded();
+      await snap(page, shotName);
+    }
+    await expectAccessible(page);
   });
 
   test('checkout with an empty cart says so, and search hides when emptied', async ({ page }) => {
@@ -202,5 +236,23 @@ test.describe('ordering goods for delivery', () => {
     await expect(page.locator('#all_search_data')).toBeVisible();
     await field.fill('');
     await expect(page.locator('#all_search_data')).toBeHidden();
+
+    // Every key begins with "all ": the whole price list, scrolled to its last entry.
+    const catalogue = await serviceRows(page, 'get_harga_all', { user_token: '$key' });
+    expect(catalogue.length).toBeGreaterThan(100);
+    await field.fill('all');
+    const list = page.locator('#all_search_data');
+    await expect(list.locator('li').first()).toHaveText(String(catalogue[0]?.nama));
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const last = String(catalogue.at(-1)?.nama).replace(/[&<>"'/`=]/g, ' ');
+    await expect(list.getByRole('button', { name: last, exact: true })).toBeInViewport();
+    await expect(list.locator('li').last()).toHaveAttribute(
+      'aria-posinset',
+      String(catalogue.length),
+    );
+    await snap(page, 'order-search-end-of-list');
+    await expectAccessible(page);
   });
 });

@@ -39,6 +39,8 @@ test.describe('ordering gate', () => {
     await signIn(page);
     for (const { screen, title: ownTitle, menuEntry } of GATED) {
       operator('ordering', 'off');
+      // The operator's command blocked this process: count the page's earlier requests first.
+      await page.evaluate(() => undefined);
       const before = watch.calls.length;
       await page.goto(`#/${screen}`);
       const body = page.locator('[data-layout="maintenance_div"]');

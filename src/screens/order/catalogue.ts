@@ -13,7 +13,6 @@ export interface CatalogueEntry {
   /** "all " and the sanitised name in lower case. */
   readonly key: string;
   readonly price: number;
-  readonly priceText: string;
   readonly unit: string;
 }
 
@@ -30,13 +29,11 @@ export interface PurchaseState {
 export function catalogueEntries(rows: readonly Row[]): CatalogueEntry[] {
   return rows.map((row) => {
     const name = escapeHtml(row.nama);
-    const price = numericField(row.harga);
     return {
       code: textOfServiceValue(row.KodeItem),
       name,
       key: `all ${name.toLowerCase()}`,
-      price,
-      priceText: formatAmount(price),
+      price: numericField(row.harga),
       unit: showText(row.nunit),
     };
   });

@@ -3,13 +3,16 @@
  * search field filters the result list as the member types, an entry opens the item's purchase
  * dialog, and "Beli" puts the item into the cart with `addCart`.
  *
- * The price list may hold ten thousand items. The result list is built once, in one render, and
- * a keystroke only flips the `hidden` flag of the entries whose match changed. Each item keeps its
- * own purchase state (quantity and running total), but there is one dialog element: opening an
- * item draws that item's dialog from its state.
+ * The price list may hold ten thousand items, and a keystroke must redraw the list within a frame.
+ * So the result list is a window: it scrolls over all the matching entries, but only the rows in
+ * sight (and a few either side) are in the page, redrawn as it scrolls; the rows above and below
+ * are stood in for by two spacers of their height (the list's ::before and ::after). Each item keeps its own purchase state (quantity
+ * and running total), but there is one dialog element: opening an item draws that item's dialog
+ * from its state.
  */
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { pricePerUnit } from '../../shell/format.ts';
 import type { CartOps } from './cart.ts';
 import {
@@ -22,6 +25,13 @@ import {
   totalText,
 } from './catalogue.ts';
 import { amountField, guarded, type OrderContext } from './state.ts';
+
+/** The height of one row of the result list (two lines of name at most), as order.css draws it. */
+export const ROW_PX = 56;
+/** The greatest height of the list, as order.css draws it. */
+const LIST_MAX_PX = 480;
+/** Rows drawn beyond each edge of the window, so a quick scroll shows no gap. */
+const OVERSCAN = 8;
 
 export interface SearchOps {
   FillSearch(): Promise<void>;
@@ -44,30 +54,60 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   const dialogs = ctx.part('all_confirmation_menu');
 
   let entries: CatalogueEntry[] = [];
+  let keys: string[] = [];
   let purchases: PurchaseState[] = [];
-  /** Whether each entry of the list is shown now, to touch only the ones that change. */
-  let shown = new Uint8Array(0);
-  let items: HTMLCollection = list.children;
+  /** Positions in the price list of the entries that match, in order; `count` of them are set. */
+  let matches = new Uint32Array(0);
+  let count = 0;
+
+  const setSpacers = (above: number, below: number) => {
+    list.style.setProperty('--rows-above', `${above}px`);
+    list.style.setProperty('--rows-below', `${below}px`);
+  };
+
+  const drawWindow = () => {
+    if (count === 0) {
+      render(nothing, list);
+      setSpacers(0, 0);
+      return;
+    }
+    const top = list.scrollTop;
+    const height = list.clientHeight || LIST_MAX_PX;
+    const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN);
+    const end = Math.min(count, Math.ceil((top + height) / ROW_PX) + OVERSCAN);
+    setSpacers(first * ROW_PX, (count - end) * ROW_PX);
+    const positions: number[] = [];
+    for (let position = first; position < end; position++) positions.push(position);
+    // Keyed by the item, so a row that stays in sight keeps its element (and the focus in it).
+    render(
+      repeat(
+        positions,
+        (position) => matches[position],
+        (position) => {
+          const index = matches[position] as number;
+          const entry = entries[index] as CatalogueEntry;
+          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span class="search-entry__name">${entry.name}</span></button></li>`;
+        },
+      ),
+      list,
+    );
+  };
 
   const applyQuery = () => {
     const query = searchQuery(field.value);
-    if (query === '') {
-      list.hidden = true;
-      return;
-    }
-    let count = 0;
-    for (let i = 0; i < entries.length; i++) {
-      const match = keyMatches((entries[i] as CatalogueEntry).key, query) ? 1 : 0;
-      count += match;
-      if (match !== shown[i]) {
-        shown[i] = match;
-        (items[i] as HTMLElement).hidden = match === 0;
+    count = 0;
+    if (query !== '') {
+      for (let i = 0; i < keys.length; i++) {
+        if (keyMatches(keys[i] as string, query)) matches[count++] = i;
       }
     }
     list.hidden = count === 0;
+    list.scrollTop = 0;
+    drawWindow();
   };
 
   field.addEventListener('input', applyQuery);
+  list.addEventListener('scroll', drawWindow, { passive: true });
   // Closing any panel of the screen empties the search.
   screen.panels.onDismiss(() => {
     field.value = '';
@@ -79,18 +119,6 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     const index = Number(entry.dataset.index);
     void screen.run(() => ops.openPurchase(index));
   });
-
-  const renderList = () => {
-    // Drop the old entries first: a redrawn list must not inherit their shown/hidden flags.
-    render(nothing, list);
-    render(
-      entries.map(
-        (entry, index) =>
-          html`<li><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span>${entry.name}</span></button></li>`,
-      ),
-      list,
-    );
-  };
 
   const dialogOf = () => dialogs.querySelector('dialog');
 
@@ -159,10 +187,9 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     async FillSearch() {
       await screen.api.standard('get_harga_all', { user_token: screen.api.key ?? '' }, (rows) => {
         entries = catalogueEntries(rows);
+        keys = entries.map((entry) => entry.key);
         purchases = entries.map(() => ({ quantity: '', total: 0, committed: false }));
-        shown = new Uint8Array(entries.length).fill(1);
-        renderList();
-        items = list.children;
+        matches = new Uint32Array(entries.length);
         // The dialogs are drawn when an item is opened; none is left from before.
         render(nothing, dialogs);
         applyQuery();

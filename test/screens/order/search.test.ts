@@ -281,3 +281,44 @@ describe('"Beli" and addCart', () => {
     expect(liveTotal(' 2', 300)).toBe(600);
   });
 });
+
+describe('a long result list', () => {
+  const many = Array.from({ length: 500 }, (_, i) => item(`K${i}`, `BARANG ${i}`, 1000 + i));
+
+  it('puts only the rows in sight in the page, and the rest as it scrolls', async () => {
+    const page = await openOrder({ get_harga_all: ok(many) });
+    page.search('barang');
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    const rows = () => [...list.querySelectorAll('li')];
+    expect(rows().length).toBeGreaterThan(8);
+    expect(rows().length).toBeLessThan(40);
+    expect(rows()[0]?.textContent?.trim()).toBe('BARANG 0');
+    expect(rows()[0]?.getAttribute('aria-setsize')).toBe('500');
+    expect(list.style.getPropertyValue('--rows-below')).toBe(`${(500 - rows().length) * 56}px`);
+
+    list.scrollTop = 300 * 56;
+    list.dispatchEvent(new Event('scroll'));
+    const shown = rows().map((li) => li.textContent?.trim());
+    expect(shown).toContain('BARANG 300');
+    expect(rows().length).toBeLessThan(40);
+    const first = Number(rows()[0]?.getAttribute('aria-posinset')) - 1;
+    expect(list.style.getPropertyValue('--rows-above')).toBe(`${first * 56}px`);
+
+    const entry = rows().find((li) => li.textContent?.trim() === 'BARANG 300')!;
+    entry.querySelector('button')!.click();
+    await page.settle();
+    expect(page.openPanel()?.textContent).toContain('Harga per [PCS] : 1,300.00');
+  });
+
+  it('a new search starts again at the top', async () => {
+    const page = await openOrder({ get_harga_all: ok(many) });
+    page.search('barang');
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    list.scrollTop = 200 * 56;
+    list.dispatchEvent(new Event('scroll'));
+    page.search('barang 4');
+    expect(list.scrollTop).toBe(0);
+    expect(list.querySelector('li')?.textContent?.trim()).toBe('BARANG 4');
+    expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe('111');
+  });
+});
