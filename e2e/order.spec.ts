@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData, operator } from './support/operator.ts';
+import { serviceRows } from './support/service.ts';
 
 test.beforeAll(() => freshDemoData());
 
@@ -43,31 +44,6 @@ async function buy(page: Page, query: string, entry: string, quantity: string, s
   await expect(cartRows(page)).toHaveCount(rowsBefore + 1);
   await expect(page.getByPlaceholder('Cari Disini...')).toHaveValue('');
   await expect(results).toBeHidden();
-}
-
-/** What the service holds, read with the page's own session key (a field "$key" carries it). */
-async function serviceRows(page: Page, path: string, fields: Record<string, string>) {
-  return page.evaluate(
-    async ({ path, fields }) => {
-      const response = await fetch(`/commonservices/get_data/default/${path}`, {
-        method: 'PUT',
-        headers: {
-          Kunciapi: localStorage.getItem('userKey') ?? '',
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        },
-        body: new URLSearchParams(
-          Object.entries(fields).map(([name, value]) => [
-            name,
-            value === '$key' ? (localStorage.getItem('userKey') ?? '') : value,
-          ]),
-        ).toString(),
-      });
-      const answer = (await response.json()) as { error?: string; transaksi?: unknown[] };
-      if (answer.error) throw new Error(answer.error);
-      return (answer.transaksi ?? []) as Array<Record<string, unknown>>;
-    },
-    { path, fields },
-  );
 }
 
 test.describe('ordering goods for delivery', () => {
