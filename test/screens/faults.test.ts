@@ -4,6 +4,7 @@
  * clean load would not make (in the same order), ends its work, and nothing throws.
  */
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { type OrderScreen, orderModule } from '../../src/screens/order/order.ts';
 import type { EndpointName } from '../../src/service/endpoints.ts';
 import { memoryStore } from '../../src/service/store.ts';
 import { demoReply, demoScript } from '../support/demo-answers.ts';
@@ -82,4 +83,79 @@ describe.each(MEMBER_SCREENS)('$title under broken answers', (c) => {
     expect(faults).not.toHaveBeenCalled();
     faults.mockRestore();
   });
+});
+
+describe("the order screen's guarded operations under broken answers", () => {
+  const OPERATIONS: ReadonlyArray<
+    [string, (order: OrderScreen, root: HTMLElement) => Promise<void>]
+  > = [
+    ['addCart', (o) => o.addCart('G1', 'GULA PASIR 1 KG', 16000, '2', 'KG', 32000)],
+    ['Remove_Item', (o) => o.Remove_Item('11')],
+    [
+      'TambahAlamat',
+      (o, root) => {
+        for (const id of ['newAddrName', 'newAddrTo', 'newAddrDetail', 'newAddrMobile']) {
+          root.querySelector<HTMLInputElement>(`#${id}`)!.value = 'Kos';
+        }
+        return o.TambahAlamat();
+      },
+    ],
+    ['Remove_Alamat', (o) => o.Remove_Alamat('6')],
+    ['Selected_Addr_Item', (o) => o.Selected_Addr_Item('6')],
+    ['OrderLanjut', (o) => o.OrderLanjut()],
+  ];
+
+  async function operate(
+    run: (order: OrderScreen, root: HTMLElement) => Promise<void>,
+    fault?: { at: number; reply: (name: EndpointName) => Reply },
+  ) {
+    let operating = false;
+    let seen = 0;
+    const fake = new FakeService(
+      demoScript((name, reply) => () => {
+        if (operating) seen++;
+        return fault && operating && seen === fault.at ? fault.reply(name) : reply;
+      }),
+    );
+    let order: OrderScreen | undefined;
+    const s = mountScreen(
+      orderModule((built) => {
+        order = built;
+      }),
+      'order',
+      { fake, store: memoryStore({ userKey: 'k' }), timeoutMs: 25 },
+    );
+    await s.idle();
+    const before = fake.calls.length;
+    operating = true;
+    await s.instance.queue.run(() => run(order!, s.root));
+    for (let i = 0; i < 3; i++) await s.idle();
+    const alerts = [...s.root.querySelectorAll('[data-snackbar="alert"]')]
+      .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
+      .map((m) => m.textContent);
+    return { calls: fake.calls.slice(before), alerts, idle: order!.state.isIdle, s };
+  }
+
+  it.each(OPERATIONS)(
+    '%s reports every fault at every call and is idle again',
+    async (_name, run) => {
+      const clean = await operate(run);
+      expect(clean.calls.length).toBeGreaterThan(0);
+      expect(clean.idle).toBe(true);
+      const faults = vi.spyOn(console, 'error');
+      for (let k = 1; k <= clean.calls.length; k++) {
+        for (const [kind, reply] of Object.entries(FAULTS)) {
+          const broken = await operate(run, { at: k, reply });
+          const where = `${kind} at call ${k} (${clean.calls[k - 1]})`;
+          expect(broken.alerts, where).toContain('Ajax Error');
+          expect(broken.idle, where).toBe(true);
+          expect(broken.calls.slice(0, k), where).toEqual(clean.calls.slice(0, k));
+          broken.s.leave();
+          tried++;
+        }
+      }
+      expect(faults).not.toHaveBeenCalled();
+      faults.mockRestore();
+    },
+  );
 });
