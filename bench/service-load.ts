@@ -21,6 +21,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import {
+  isMainThread,
+  type MessagePort,
+  parentPort,
+  Worker,
+  workerData,
+} from 'node:worker_threads';
 import { REPO_ROOT } from '../server/config.ts';
 import { type Db, openDatabase } from '../server/db.ts';
 import { cents, urlOf } from '../server/endpoint.ts';
@@ -106,6 +113,8 @@ export interface ServiceOptions {
   /** The service's LOG_LEVEL; default "warn". */
   readonly logLevel?: string;
   readonly env?: Readonly<Record<string, string>>;
+  /** Flags for node itself, e.g. ["--cpu-prof"] to profile the service. */
+  readonly nodeFlags?: readonly string[];
   readonly startTimeoutMs?: number;
 }
 
@@ -116,7 +125,7 @@ export function startService(
 ): Promise<RunningService> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
+    [...(options.nodeFlags ?? []), '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
     {
       cwd: REPO_ROOT,
       env: {
@@ -280,6 +289,12 @@ export class ServiceClient {
   }
 }
 
+export interface Recorded {
+  readonly latencies: readonly number[];
+  readonly requests: number;
+  readonly errors: number;
+}
+
 /** Latencies and failures of one run, turned into figures at its end. */
 export class Meter {
   private readonly latencies: number[] = [];
@@ -302,6 +317,18 @@ export class Meter {
 
   stop(): void {
     this.ended = performance.now();
+  }
+
+  /** What was recorded, to hand to the meter of another thread. */
+  recorded(): Recorded {
+    return { latencies: this.latencies, requests: this.requests, errors: this.errors };
+  }
+
+  /** Adds what another meter recorded. */
+  add(recorded: Recorded): void {
+    for (const ms of recorded.latencies) this.latencies.push(ms);
+    this.requests += recorded.requests;
+    this.errors += recorded.errors;
   }
 
   figures(name: string): Figures {
@@ -680,41 +707,136 @@ export const READ_ENDPOINTS: readonly ReadEndpoint[] = ['get_order_per_user', 'g
 export interface ReadLoadOptions {
   /** Members whose keys the connections use; default 50. */
   readonly members?: number;
-  /** Measured requests per endpoint; default 30,000. */
+  /** Measured requests per endpoint; default 40,000. */
   readonly requests?: number;
-  /** Requests per endpoint before measuring, to warm the service up; default 3,000. */
+  /** Requests per endpoint before measuring, to warm the service up; default 4,000. */
   readonly warmup?: number;
   /** Connections, each with one request outstanding; default 32. */
   readonly connections?: number;
+  /**
+   * Threads sending the requests, the connections shared among them; default 4 (fewer on a
+   * machine with fewer than 6 cores). One thread of node:http clients saturates near 10,000
+   * requests per second on loopback, so a single one would measure itself, not the service.
+   */
+  readonly threads?: number;
   readonly logLevel?: string;
 }
 
+/** The share of a read load that one sending thread takes. */
+interface ReadJob {
+  readonly origin: string;
+  readonly name: ReadEndpoint;
+  readonly sessions: ReadonlyArray<{ readonly code: string; readonly key: string }>;
+  readonly warmup: number;
+  readonly requests: number;
+  readonly connections: number;
+}
+
+const READ_JOB = 'vurire-lembara-read-job';
+
+/** A thread loads this very module through tsx, which a new thread does not inherit. */
+const THREAD_START = `
+const { workerData } = require('node:worker_threads');
+import('tsx/esm/api').then((tsx) => {
+  tsx.register();
+  return import(workerData.module);
+});
+`;
+
 async function closedLoop(
   client: ServiceClient,
-  sessions: readonly Session[],
-  name: ReadEndpoint,
+  job: ReadJob,
   requests: number,
-  connections: number,
   meter: Meter,
 ): Promise<void> {
   let issued = 0;
   const connection = async (n: number) => {
-    const session = sessions[n % sessions.length]!;
+    const { code, key } = job.sessions[n % job.sessions.length]!;
     while (issued < requests) {
       issued++;
       let answer: Answer | undefined;
       try {
         answer =
-          name === 'get_harga_all'
-            ? await client.call(name, session.key, { user_token: session.key })
-            : await client.call(name, session.key, { user_code: session.member.code });
+          job.name === 'get_harga_all'
+            ? await client.call(job.name, key, { user_token: key })
+            : await client.call(job.name, key, { user_code: code });
       } catch {
         answer = undefined;
       }
       meter.record(answer, succeeded(answer));
     }
   };
-  await Promise.all(Array.from({ length: connections }, (_, n) => connection(n)));
+  await Promise.all(Array.from({ length: job.connections }, (_, n) => connection(n)));
+}
+
+/** A sending thread: warms up, says it is ready, and on "go" sends its share and reports. */
+async function readThread(job: ReadJob, port: MessagePort): Promise<void> {
+  const client = new ServiceClient(job.origin);
+  try {
+    await closedLoop(client, job, job.warmup, new Meter());
+    const go = new Promise((resolve) => port.once('message', resolve));
+    port.postMessage('ready');
+    await go;
+    const meter = new Meter();
+    await closedLoop(client, job, job.requests, meter);
+    port.postMessage(meter.recorded());
+  } finally {
+    client.close();
+  }
+}
+
+/** One endpoint read from `threads` threads at once; the clock runs while all of them send. */
+async function readFromThreads(
+  origin: string,
+  name: ReadEndpoint,
+  sessions: readonly Session[],
+  options: Required<Pick<ReadLoadOptions, 'requests' | 'warmup' | 'connections' | 'threads'>>,
+): Promise<Figures> {
+  const threads = Math.max(1, Math.min(options.threads, options.connections));
+  const share = (total: number, i: number) =>
+    Math.floor((total * (i + 1)) / threads) - Math.floor((total * i) / threads);
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const job: ReadJob = {
+      origin,
+      name,
+      // Each thread's connections use other members' keys.
+      sessions: sessions
+        .filter((_, n) => n % threads === i || sessions.length < threads)
+        .map((session) => ({ code: session.member.code, key: session.key })),
+      warmup: share(options.warmup, i),
+      requests: share(options.requests, i),
+      connections: share(options.connections, i),
+    };
+    return new Worker(THREAD_START, {
+      eval: true,
+      workerData: { [READ_JOB]: job, module: import.meta.url },
+    });
+  });
+  const meter = new Meter();
+  try {
+    const ready = workers.map(
+      (worker) =>
+        new Promise<void>((resolve, reject) => {
+          worker.once('message', () => resolve());
+          worker.once('error', reject);
+        }),
+    );
+    await Promise.all(ready);
+    const done = workers.map(
+      (worker) =>
+        new Promise<Recorded>((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    );
+    meter.start();
+    for (const worker of workers) worker.postMessage('go');
+    for (const recorded of await Promise.all(done)) meter.add(recorded);
+    meter.stop();
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+  return meter.figures(`${name}, ${options.connections} connections`);
 }
 
 /**
@@ -723,30 +845,26 @@ async function closedLoop(
  * endpoint after the other.
  */
 export async function readLoad(options: ReadLoadOptions = {}): Promise<Figures[]> {
-  const connections = options.connections ?? 32;
-  return withService(
-    options.members ?? 50,
-    options.logLevel,
-    async (_service, client, sessions) => {
-      const shop = await readShop(client, sessions[0]!);
-      const setup = new Meter();
-      await Promise.all(
-        sessions.map((session) =>
-          addLines(sender(client, session, setup), shop, newLedger(session.member.code), 3),
-        ),
-      );
-      const figures: Figures[] = [];
-      for (const name of READ_ENDPOINTS) {
-        await closedLoop(client, sessions, name, options.warmup ?? 3_000, connections, new Meter());
-        const meter = new Meter();
-        meter.start();
-        await closedLoop(client, sessions, name, options.requests ?? 30_000, connections, meter);
-        meter.stop();
-        figures.push(meter.figures(`${name}, ${connections} connections`));
-      }
-      return figures;
-    },
-  );
+  const settings = {
+    requests: options.requests ?? 40_000,
+    warmup: options.warmup ?? 4_000,
+    connections: options.connections ?? 32,
+    threads: options.threads ?? Math.max(1, Math.min(4, os.availableParallelism() - 2)),
+  };
+  return withService(options.members ?? 50, options.logLevel, async (service, client, sessions) => {
+    const shop = await readShop(client, sessions[0]!);
+    const setup = new Meter();
+    await Promise.all(
+      sessions.map((session) =>
+        addLines(sender(client, session, setup), shop, newLedger(session.member.code), 3),
+      ),
+    );
+    const figures: Figures[] = [];
+    for (const name of READ_ENDPOINTS) {
+      figures.push(await readFromThreads(service.origin, name, sessions, settings));
+    }
+    return figures;
+  });
 }
 
 /** Every figure of the service: the reads, then the orders. */
@@ -780,7 +898,14 @@ export function figuresTable(figures: readonly Figures[]): string {
     .join('\n');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+const job = isMainThread ? undefined : (workerData?.[READ_JOB] as ReadJob | undefined);
+if (job && parentPort) {
+  await readThread(job, parentPort);
+} else if (
+  isMainThread &&
+  process.argv[1] &&
+  import.meta.url === pathToFileURL(process.argv[1]).href
+) {
   const { figures, problems } = await serviceLoad();
   console.log(
     `Stand-in service over loopback, ${os.availableParallelism()} cores, Node ${process.version}`,

@@ -52,6 +52,15 @@ const ROUTE_PLUGINS = [
   pageRoutes,
 ];
 
+/** Headers of every answer; API calls (PUT, POST) are never to be stored either. */
+const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+} as const;
+const API_HEADERS = { ...PAGE_HEADERS, 'Cache-Control': 'no-store' } as const;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const deps: Deps = { db: options.db, config, now: options.now ?? Date.now };
@@ -75,12 +84,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (request.method !== 'GET') reply.header('Cache-Control', 'no-store');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.method === 'GET' ? PAGE_HEADERS : API_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
