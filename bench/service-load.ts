@@ -645,7 +645,7 @@ async function withService<T>(
   let service: RunningService | undefined;
   let client: ServiceClient | undefined;
   try {
-    service = await startService(prepared.dataDir, logLevel ? { logLevel } : {});
+    service = await startService(prepared.dataDir, { logLevel: logLevel ?? 'info' });
     client = new ServiceClient(service.origin);
     const sessions = await signIn(client, prepared.members);
     return await run(service, client, sessions, prepared.dataDir);
@@ -663,6 +663,7 @@ export interface OrderLoadOptions {
   readonly orders?: number;
   /** Cart lines of each order; default 2. */
   readonly linesPerOrder?: number;
+  /** The service's LOG_LEVEL; default "info", as the service runs unless told otherwise. */
   readonly logLevel?: string;
 }
 
@@ -719,6 +720,7 @@ export interface ReadLoadOptions {
    * requests per second on loopback, so a single one would measure itself, not the service.
    */
   readonly threads?: number;
+  /** The service's LOG_LEVEL; default "info", as the service runs unless told otherwise. */
   readonly logLevel?: string;
 }
 

@@ -264,7 +264,10 @@ export function openDatabase(dataDir: string): Db {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** The connection's statement for `sql`, prepared at its first use and kept for the next. */
+/**
+ * The connection's statement for `sql`, prepared at its first use and kept for the next. It is
+ * shared: never switch its modes (pluck, raw, expand) in place.
+ */
 export function statement(db: Db, sql: string): Database.Statement {
   let prepared = statements.get(db);
   if (!prepared) {
