@@ -30,7 +30,7 @@ import {
 } from 'node:worker_threads';
 import { REPO_ROOT } from '../server/config.ts';
 import { type Db, openDatabase } from '../server/db.ts';
-import { cents, urlOf } from '../server/endpoint.ts';
+import { cents, LOGIN_REJECTED, urlOf } from '../server/endpoint.ts';
 import { hashPassword } from '../server/passwords.ts';
 import { addMember, resetDemoData } from '../server/seed.ts';
 import {
@@ -161,10 +161,13 @@ export function startService(
     };
     child.once('exit', fail);
     child.stderr?.on('data', keep);
+    let started = false;
     child.stdout?.on('data', (chunk: Buffer) => {
       keep(chunk);
+      if (started) return;
       const match = /open\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
       if (!match || child.pid === undefined) return;
+      started = true;
       clearTimeout(timer);
       child.off('exit', fail);
       resolve({
@@ -278,7 +281,7 @@ export class ServiceClient {
       dt: Math.random() * 9999999999,
     });
     const key = envelopeOf(answer).error;
-    if (answer.status !== 200 || typeof key !== 'string' || key === 'Is Not Authenthicated') {
+    if (answer.status !== 200 || typeof key !== 'string' || key === LOGIN_REJECTED) {
       throw new Error(`login of ${member.username} failed: ${answer.status} ${answer.body}`);
     }
     return key;
@@ -382,8 +385,12 @@ export function newLedger(code: string): OrderLedger {
 
 /** What an order needs from the shop: one catalogue item and the shipping fee. */
 export interface Shop {
-  readonly item: { readonly kode: string; readonly nama: string; readonly harga: number };
-  readonly unit: string;
+  readonly item: {
+    readonly kode: string;
+    readonly nama: string;
+    readonly harga: number;
+    readonly unit: string;
+  };
   readonly fee: number;
 }
 
@@ -396,8 +403,12 @@ export async function readShop(client: ServiceClient, session: Session): Promise
   const first = list?.[0];
   if (!first || !fee?.[0]) throw new Error('the service gave no catalogue or no fee');
   return {
-    item: { kode: String(first.KodeItem), nama: String(first.nama), harga: Number(first.harga) },
-    unit: String(first.nunit),
+    item: {
+      kode: String(first.KodeItem),
+      nama: String(first.nama),
+      harga: Number(first.harga),
+      unit: String(first.nunit),
+    },
     fee: Number(fee[0].harga),
   };
 }
@@ -453,7 +464,7 @@ async function addLines(send: Send, shop: Shop, ledger: OrderLedger, count: numb
       item_price: shop.item.harga,
       item_qty: qty,
       item_total: shop.item.harga * qty,
-      item_unit: shop.unit,
+      item_unit: shop.item.unit,
     });
     if (added) ledger.added.push(name);
   }
@@ -816,21 +827,18 @@ async function readFromThreads(
   });
   const meter = new Meter();
   try {
-    const ready = workers.map(
-      (worker) =>
-        new Promise<void>((resolve, reject) => {
-          worker.once('message', () => resolve());
-          worker.once('error', reject);
-        }),
-    );
-    await Promise.all(ready);
-    const done = workers.map(
-      (worker) =>
-        new Promise<Recorded>((resolve, reject) => {
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    );
+    // The next message of each thread, or its failure; a thread never ends without one.
+    const next = <T>() =>
+      workers.map(
+        (worker) =>
+          new Promise<T>((resolve, reject) => {
+            worker.once('message', resolve);
+            worker.once('error', reject);
+            worker.once('exit', (code) => reject(new Error(`a sending thread ended (${code})`)));
+          }),
+      );
+    await Promise.all(next<'ready'>());
+    const done = next<Recorded>();
     meter.start();
     for (const worker of workers) worker.postMessage('go');
     for (const recorded of await Promise.all(done)) meter.add(recorded);

@@ -52,7 +52,7 @@ async function seenBy(client: ServiceClient, session: Session) {
 }
 
 describe('crash safety', () => {
-  it('keeps every answered write through SIGKILLs mid-stream', { timeout: 30_000 }, async () => {
+  it('keeps every answered write through SIGKILLs mid-stream', { timeout: 20_000 }, async () => {
     const { dataDir, members } = await prepareDataDir(MEMBERS);
     const ledgers: OrderLedger[] = members.map((member) => newLedger(member.code));
     let service: RunningService | undefined;
