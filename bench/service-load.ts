@@ -12,7 +12,12 @@
  * - reads: authenticated `get_order_per_user` and `get_harga_all` from a fixed number of
  *   connections, each sending its next request when the last one is answered.
  *
+ * `serviceLoad()` runs both and answers every figure; `figuresTable()` lays figures out.
+ *
  *   node --import tsx bench/service-load.ts     prints the figures as a table
+ *
+ * Run from the repository root (the npm scripts do): the service and the sending threads find
+ * tsx there.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
