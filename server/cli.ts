@@ -8,7 +8,7 @@ import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
 import { loadConfig } from './config.ts';
 import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
 import { hashPassword } from './passwords.ts';
-import { resetDemoData } from './seed.ts';
+import { addMember, resetDemoData } from './seed.ts';
 
 const HELP = `Usage: npm run operator -- <command>
 
@@ -105,11 +105,11 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         .prepare('SELECT 1 FROM members WHERE username = ? OR code = ?')
         .get(username, code);
       if (taken) throw new UsageError('That user name or member code is taken.');
-      const hash = await hashPassword(await readPassword());
-      db.prepare(
-        `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
-         VALUES (?, ?, ?, ?, 'default.svg', 'UMUM', date('now'), 0)`,
-      ).run(username, hash, code, name.trim());
+      addMember(
+        db,
+        { username, code, name: name.trim() },
+        await hashPassword(await readPassword()),
+      );
       return `Member ${username} (${code}) added.`;
     }
     case 'catalogue': {

@@ -262,15 +262,53 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The connection's statement for `sql`, prepared at its first use and kept for the next. It is
+ * shared: never switch its modes (pluck, raw, expand) in place.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let prepared = statements.get(db);
+  if (!prepared) {
+    prepared = new Map();
+    statements.set(db, prepared);
+  }
+  let found = prepared.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    prepared.set(sql, found);
+  }
+  return found;
+}
+
+/**
+ * A value computed from the database and kept until anything in the file changes: a commit of
+ * another connection (the operator's command line) moves `data_version`, a change made through
+ * this connection moves `total_changes()`. Both are read before computing, so a change landing
+ * meanwhile only makes the next call compute again.
+ */
+export function untilChanged<T>(db: Db, compute: () => T): () => T {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  let kept: { version: string; value: T } | undefined;
+  return () => {
+    const version = `${ownChanges.get()}/${dataVersion.get()}`;
+    if (kept?.version !== version) kept = { version, value: compute() };
+    return kept.value;
+  };
+}
+
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
     | { value: string }
     | undefined;
   return row?.value;
 }
 
 export function putSetting(db: Db, key: string, value: string): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }

@@ -3,7 +3,8 @@
  * unit, with a positive quantity and price × quantity as its total, to the cent.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { putSetting } from '../../server/db.ts';
+import { replaceCatalogue } from '../../server/catalogue.ts';
+import { openDatabase, putSetting } from '../../server/db.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { resetDemoData } from '../../server/seed.ts';
@@ -167,5 +168,45 @@ describe('get_harga_all', () => {
       harga: 300,
       nunit: 'KG',
     });
+  });
+
+  it('answers every change of the list at the next call, whoever made it', async () => {
+    const read = async () => {
+      const response = await h.app.inject({
+        method: 'PUT',
+        url: '/commonservices/get_data/default/get_harga_all',
+        headers: { kunciapi: budi, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user_token=${encodeURIComponent(budi)}`,
+      });
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      return response.body;
+    };
+    const expected = () =>
+      JSON.stringify({
+        error: null,
+        transaksi: h.db
+          .prepare(
+            'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
+          )
+          .all(),
+      });
+    expect(await read()).toBe(expected());
+    expect(await read()).toBe(expected());
+
+    // Through the service's own connection, as the tests and the demo reset write.
+    h.db.prepare("UPDATE catalogue SET harga = 350 WHERE kode = 'TST300'").run();
+    expect(await read()).toContain('"KodeItem":"TST300","harga":350');
+    expect(await read()).toBe(expected());
+
+    // Through another connection to the same file, as the operator's command line writes.
+    const operator = openDatabase(h.dataDir);
+    try {
+      replaceCatalogue(operator, [{ kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' }]);
+    } finally {
+      operator.close();
+    }
+    expect(await read()).toBe(
+      '{"error":null,"transaksi":[{"nama":"SATU","KodeItem":"X1","harga":1000,"nunit":"PCS"}]}',
+    );
   });
 });
