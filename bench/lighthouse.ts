@@ -63,13 +63,23 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
     };
     for (const screen of options.screens) {
       await setKey(screen === 'login' ? null : options.sessionKey);
-      const result = await lighthouse(`${options.appUrl}#/${screen}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        disableStorageReset: true,
-      });
+      // A gatherer of Lighthouse 12 sometimes trips over a newer Chromium's trace and leaves a
+      // category without a score: such a run is made again, up to twice.
+      let result: Awaited<ReturnType<typeof lighthouse>>;
+      for (let attempt = 0; ; attempt++) {
+        result = await lighthouse(`${options.appUrl}#/${screen}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          disableStorageReset: true,
+        });
+        const scored = ['performance', 'accessibility', 'best-practices'].every(
+          (id) => typeof result?.lhr.categories[id]?.score === 'number',
+        );
+        if ((scored && !result?.lhr.runtimeError) || attempt === 2) break;
+        await setKey(screen === 'login' ? null : options.sessionKey);
+      }
       if (!result) throw new Error(`Lighthouse gave no result for ${screen}`);
       const { categories, audits } = result.lhr;
       const shortfalls: string[] = [];
