@@ -159,3 +159,31 @@ describe("the order screen's guarded operations under broken answers", () => {
     },
   );
 });
+
+describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) => {
+  it('at every call: no further call, and nothing of the old screen changes the page', async () => {
+    const clean = await load(c);
+    for (let k = 1; k <= clean.calls.length; k++) {
+      let seen = 0;
+      let atLeave = '';
+      let leave = () => undefined as void;
+      const fake = new FakeService(
+        demoScript((_name, reply) => () => {
+          seen++;
+          if (seen === k) {
+            leave();
+            atLeave = document.body.innerHTML;
+          }
+          return reply;
+        }),
+      );
+      const store = memoryStore({ userKey: 'k', ...c.store });
+      const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
+      leave = () => s.leave();
+      for (let i = 0; i < 4; i++) await s.idle();
+      await new Promise((done) => setTimeout(done, 30));
+      expect(fake.calls, `left at call ${k}`).toHaveLength(k);
+      expect(document.body.innerHTML, `left at call ${k}`).toBe(atLeave);
+    }
+  });
+});
