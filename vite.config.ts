@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
 
@@ -60,7 +61,7 @@ export default defineConfig(({ mode }) => {
   checkServiceRoot(env.VITE_WEB_API2);
   return {
     base: './',
-    plugins: [bodyLayouts()],
+    plugins: [bodyLayouts(), precompress()],
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -170,6 +170,15 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
       prefix: '/app/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+      preCompressed: true,
+      // Files under assets/ carry a content hash in their names and never change; everything else
+      // (the page, the layouts, the service worker) is checked with the server on every load.
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
     return;
   }
