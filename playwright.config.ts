@@ -19,7 +19,9 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.');
 }
 
+/** The client and the tests talk to the fault proxy on E2E_PORT; the service listens behind it. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
+const SERVICE_PORT = E2E_PORT + 10000;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'vurire-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
@@ -53,20 +55,34 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx vite build --outDir dist-e2e --emptyOutDir && node --import tsx server/main.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: 'dist-e2e',
-      VITE_WEB_API2: `http://127.0.0.1:${E2E_PORT}/`,
-      VITE_REQUEST_TIMEOUT_MS: '8000',
-      LOGIN_RATE_LIMIT: '1000',
+  webServer: [
+    {
+      command: 'npx vite build --outDir dist-e2e --emptyOutDir && node --import tsx server/main.ts',
+      url: `http://127.0.0.1:${SERVICE_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'pipe',
+      env: {
+        PORT: String(SERVICE_PORT),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: 'dist-e2e',
+        VITE_WEB_API2: `http://127.0.0.1:${E2E_PORT}/`,
+        VITE_REQUEST_TIMEOUT_MS: '8000',
+        LOGIN_RATE_LIMIT: '1000',
+        LOG_LEVEL: 'warn',
+      },
     },
-  },
+    {
+      command: 'node --import tsx e2e/support/proxy-main.ts',
+      url: `http://127.0.0.1:${E2E_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: {
+        PROXY_PORT: String(E2E_PORT),
+        SERVICE_PORT: String(SERVICE_PORT),
+        STALL_MS: '15000',
+      },
+    },
+  ],
 });

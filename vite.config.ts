@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 import { installableApp } from './scripts/pwa-build.ts';
 
 const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
@@ -69,6 +70,8 @@ export default defineConfig(({ mode }) => {
         // render writes the `style` attribute. Drop this once they are set as style properties.
         styleAttributes: true,
       }),
+      // Last: it also compresses the service worker, written when the bundle is.
+      precompress(),
     ],
     build: {
       target: 'es2022',

@@ -47,11 +47,12 @@ export interface BuiltFile {
 }
 
 /**
- * Files the service worker keeps: all but itself, source maps, dot-folders (.vite/) and the app
- * icons, which only the system asks for when the app is installed (a sixth of a build's bytes).
+ * Files the service worker keeps: all but itself, source maps, compressed copies, dot-folders
+ * (.vite/) and the app icons, which only the system asks for when the app is installed.
  */
 export function isPrecached(path: string): boolean {
-  if (path === SERVICE_WORKER || path.endsWith('.map') || path.startsWith('icons/')) return false;
+  if (path === SERVICE_WORKER || path.startsWith('icons/')) return false;
+  if (/\.(map|gz|br)$/.test(path)) return false;
   return !path.split('/').some((part) => part.startsWith('.'));
 }
 

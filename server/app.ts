@@ -8,7 +8,13 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
 import { type Config, loadConfig } from './config.ts';
 import type { Db } from './db.ts';
@@ -52,11 +58,40 @@ const ROUTE_PLUGINS = [
   pageRoutes,
 ];
 
+/**
+ * One log line per request, when it is answered (method, address, status, time), instead of a
+ * second one when it arrives: the request log costs a tenth of the service's time otherwise.
+ */
+class AnsweredRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** Headers of every answer; API calls (PUT, POST) are never to be stored either. */
+const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+} as const;
+const API_HEADERS = { ...PAGE_HEADERS, 'Cache-Control': 'no-store' } as const;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const deps: Deps = { db: options.db, config, now: options.now ?? Date.now };
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new AnsweredRequestLog(),
     bodyLimit: config.bodyLimit,
     // Form bodies are small; fail fast on anything slow or odd.
     connectionTimeout: 30_000,
@@ -75,12 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (request.method !== 'GET') reply.header('Cache-Control', 'no-store');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.method === 'GET' ? PAGE_HEADERS : API_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -138,10 +170,19 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
       prefix: '/app/',
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+      preCompressed: true,
+      // Files under assets/ carry a content hash in their names and never change; everything else
+      // (the page, the layouts, the service worker) is checked with the server on every load.
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
     return;
   }
-  const missing = (_request: unknown, reply: import('fastify').FastifyReply) =>
+  const missing = (_request: unknown, reply: FastifyReply) =>
     reply
       .status(503)
       .type('text/html; charset=utf-8')

@@ -2,7 +2,7 @@
  * The store's price list: a demo catalogue of a few hundred everyday items, and a generator of
  * large catalogues (10,000 items and more) for tests and benchmarks.
  */
-import type { Db } from './db.ts';
+import { type Db, statement } from './db.ts';
 
 export interface CatalogueItem {
   readonly kode: string;
@@ -435,13 +435,14 @@ export function replaceCatalogue(db: Db, items: readonly CatalogueItem[]): void 
 }
 
 export function catalogueItem(db: Db, kode: string): CatalogueItem | undefined {
-  return db.prepare('SELECT kode, nama, harga, unit FROM catalogue WHERE kode = ?').get(kode) as
+  return statement(db, 'SELECT kode, nama, harga, unit FROM catalogue WHERE kode = ?').get(kode) as
     | CatalogueItem
     | undefined;
 }
 
 export function allCatalogue(db: Db): CatalogueItem[] {
-  return db
-    .prepare('SELECT kode, nama, harga, unit FROM catalogue ORDER BY position')
-    .all() as CatalogueItem[];
+  return statement(
+    db,
+    'SELECT kode, nama, harga, unit FROM catalogue ORDER BY position',
+  ).all() as CatalogueItem[];
 }

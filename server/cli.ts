@@ -8,13 +8,16 @@ import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
 import { loadConfig } from './config.ts';
 import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
 import { hashPassword } from './passwords.ts';
-import { resetDemoData } from './seed.ts';
+import { addMember, resetDemoData } from './seed.ts';
 
 const HELP = `Usage: npm run operator -- <command>
 
   ordering on|off                    open or close ordering from the store
   shipping-fee <amount>              set the delivery fee (a whole number of rupiah)
-  invoice <number> TRANSIT|DELIVERED move an invoice to a later state
+  invoice <number> TRANSIT|DELIVERED [member-code]
+                                     set the state of an invoice; the member
+                                     code is needed only when two members' invoices
+                                     share the number
   add-member <user> <code> <name>    add a member; the password is read from the
                                      MEMBER_PASSWORD setting or the first line of stdin
   catalogue <count>                  replace the store catalogue with <count> generated items
@@ -60,16 +63,35 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       return `The shipping fee is ${Number(text)}.`;
     }
     case 'invoice': {
-      need(args, 2);
-      const [number, status] = args as [string, string];
+      if (args.length !== 2 && args.length !== 3) {
+        throw new UsageError(`Expected 2 or 3 arguments, got ${args.length}.`);
+      }
+      const [number, status, code] = args as [string, string, string | undefined];
       if (status !== 'TRANSIT' && status !== 'DELIVERED') {
         throw new UsageError('An invoice moves to TRANSIT or DELIVERED.');
       }
-      const result = db
-        .prepare('UPDATE invoices SET status = ? WHERE invoice_number = ?')
-        .run(status, number);
-      if (result.changes === 0) throw new UsageError(`No invoice ${number}.`);
-      return `Invoice ${number} is ${status}.`;
+      // Invoice numbers are unique per member only: never move two members' invoices at once.
+      const matches = db
+        .prepare(
+          `SELECT i.id, m.code FROM invoices i JOIN members m ON m.id = i.member_id
+           WHERE i.invoice_number = ? AND (? IS NULL OR m.code = ?)`,
+        )
+        .all(number, code ?? null, code ?? null) as Array<{ id: number; code: string }>;
+      const of = code === undefined ? '' : ` of member ${code}`;
+      if (matches.length === 0) throw new UsageError(`No invoice ${number}${of}.`);
+      if (matches.length > 1) {
+        const codes = matches.map((match) => match.code).join(', ');
+        throw new UsageError(
+          `Invoice ${number} belongs to members ${codes}: add the member code to say which.`,
+        );
+      }
+      const invoice = matches[0]!;
+      // A header whose checkout never moved the cart into it has nothing to deliver.
+      if (!db.prepare('SELECT 1 FROM invoice_lines WHERE invoice_id = ?').get(invoice.id)) {
+        throw new UsageError(`Invoice ${number}${of} holds no items: its checkout did not finish.`);
+      }
+      db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, invoice.id);
+      return `Invoice ${number}${of} is ${status}.`;
     }
     case 'add-member': {
       need(args, 3);
@@ -83,11 +105,11 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         .prepare('SELECT 1 FROM members WHERE username = ? OR code = ?')
         .get(username, code);
       if (taken) throw new UsageError('That user name or member code is taken.');
-      const hash = await hashPassword(await readPassword());
-      db.prepare(
-        `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
-         VALUES (?, ?, ?, ?, 'default.svg', 'UMUM', date('now'), 0)`,
-      ).run(username, hash, code, name.trim());
+      addMember(
+        db,
+        { username, code, name: name.trim() },
+        await hashPassword(await readPassword()),
+      );
       return `Member ${username} (${code}) added.`;
     }
     case 'catalogue': {

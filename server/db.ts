@@ -152,20 +152,100 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO settings (key, value) VALUES ('ordering', '1'), ('shipping_fee', '10000');
   `,
+  // Ids the client holds (cart lines, invoices, addresses) are never handed out twice: a
+  // removed cart line's id must not come back for a new line (checkout moves the lines up to
+  // the id an invoice was priced with), nor a withdrawn invoice's id for the next invoice.
+  // SQLite reuses the largest rowid after a delete unless the key is AUTOINCREMENT, which
+  // needs the tables rebuilt; migrate() runs this with foreign keys off and checks them after.
+  `
+  CREATE TABLE invoices_v2 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    invoice_number TEXT NOT NULL,
+    trx_date TEXT NOT NULL,
+    addr_name TEXT NOT NULL,
+    addr_to TEXT NOT NULL,
+    addr_detail TEXT NOT NULL,
+    addr_mobile_number TEXT NOT NULL,
+    amount REAL NOT NULL,
+    shipping_cost REAL NOT NULL,
+    total REAL NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('SUBMIT', 'TRANSIT', 'DELIVERED')),
+    cart_upto INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (member_id, invoice_number)
+  );
+  INSERT INTO invoices_v2 SELECT id, member_id, invoice_number, trx_date, addr_name, addr_to,
+    addr_detail, addr_mobile_number, amount, shipping_cost, total, status, cart_upto FROM invoices;
+  DROP TABLE invoices;
+  ALTER TABLE invoices_v2 RENAME TO invoices;
+
+  CREATE TABLE cart_lines_v2 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    item_code TEXT NOT NULL,
+    item_name TEXT NOT NULL,
+    item_price REAL NOT NULL,
+    item_qty REAL NOT NULL,
+    item_unit TEXT NOT NULL,
+    item_total REAL NOT NULL,
+    invoice_id INTEGER REFERENCES invoices(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO cart_lines_v2 SELECT id, member_id, item_code, item_name, item_price, item_qty,
+    item_unit, item_total, invoice_id, created_at FROM cart_lines;
+  DROP TABLE cart_lines;
+  ALTER TABLE cart_lines_v2 RENAME TO cart_lines;
+  CREATE INDEX cart_lines_member ON cart_lines(member_id, invoice_id);
+
+  CREATE TABLE addresses_v2 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    addr_name TEXT NOT NULL,
+    addr_to TEXT NOT NULL,
+    addr_detail TEXT NOT NULL,
+    addr_mobile_number TEXT NOT NULL,
+    is_default INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO addresses_v2 SELECT id, member_id, addr_name, addr_to, addr_detail,
+    addr_mobile_number, is_default, created_at FROM addresses;
+  DROP TABLE addresses;
+  ALTER TABLE addresses_v2 RENAME TO addresses;
+  CREATE INDEX addresses_member ON addresses(member_id);
+  `,
 ];
 
-export function migrate(db: Db): void {
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to `target` (default: the newest), one transaction per version. */
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
+  if (current > SCHEMA_VERSION) {
     throw new Error(
-      `The database is at schema version ${current}, newer than this service (${MIGRATIONS.length}). Use a newer service or a fresh DATA_DIR.`,
+      `The database is at schema version ${current}, newer than this service (${SCHEMA_VERSION}). Use a newer service or a fresh DATA_DIR.`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current >= target) return;
+  // Rebuilding a table drops the old one, which with foreign keys on would cascade into the
+  // rows that refer to it. They are switched off (possible only outside a transaction) and
+  // every migration must leave no broken reference behind.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < target; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version]!);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(
+            `Schema version ${version + 1} leaves ${broken.length} broken references.`,
+          );
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
 
@@ -182,15 +262,53 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The connection's statement for `sql`, prepared at its first use and kept for the next. It is
+ * shared: never switch its modes (pluck, raw, expand) in place.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let prepared = statements.get(db);
+  if (!prepared) {
+    prepared = new Map();
+    statements.set(db, prepared);
+  }
+  let found = prepared.get(sql);
+  if (!found) {
+    found = db.prepare(sql);
+    prepared.set(sql, found);
+  }
+  return found;
+}
+
+/**
+ * A value computed from the database and kept until anything in the file changes: a commit of
+ * another connection (the operator's command line) moves `data_version`, a change made through
+ * this connection moves `total_changes()`. Both are read before computing, so a change landing
+ * meanwhile only makes the next call compute again.
+ */
+export function untilChanged<T>(db: Db, compute: () => T): () => T {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  let kept: { version: string; value: T } | undefined;
+  return () => {
+    const version = `${ownChanges.get()}/${dataVersion.get()}`;
+    if (kept?.version !== version) kept = { version, value: compute() };
+    return kept.value;
+  };
+}
+
 export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
     | { value: string }
     | undefined;
   return row?.value;
 }
 
 export function putSetting(db: Db, key: string, value: string): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }

@@ -99,20 +99,34 @@ function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: 
   return { member, fields, key };
 }
 
+/**
+ * The envelope of some rows, written out once for an answer that is served again and again
+ * unchanged (the catalogue): the same bytes as the envelope the endpoint would otherwise write.
+ */
+export class WrittenEnvelope {
+  readonly body: Buffer;
+  constructor(rows: readonly Row[]) {
+    this.body = Buffer.from(JSON.stringify({ error: null, transaksi: rows }), 'utf8');
+  }
+}
+
 /** An endpoint answering the envelope `{ error: null, transaksi: rows }`. */
 export function envelopeEndpoint(
   app: FastifyInstance,
   deps: Deps,
   name: EndpointName,
-  handler: (call: Call) => Row[] | Promise<Row[]>,
+  handler: (call: Call) => Row[] | WrittenEnvelope | Promise<Row[]>,
 ): void {
   const def: EndpointDef = endpoints[name];
   app.route({
     method: def.method,
     url: urlOf(name),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const call = authorise(deps, def, request, false);
       const transaksi = await handler(call);
+      if (transaksi instanceof WrittenEnvelope) {
+        return reply.type('application/json; charset=utf-8').send(transaksi.body);
+      }
       return { error: null, transaksi };
     },
   });

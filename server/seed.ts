@@ -407,6 +407,24 @@ function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date
   putSetting(db, 'shipping_fee', String(DEMO_SHIPPING_FEE));
 }
 
+/** A member as the operator adds one: no accounts yet, the default picture. */
+export interface NewMember {
+  readonly username: string;
+  readonly code: string;
+  readonly name: string;
+}
+
+/** Adds a member with an already hashed password; returns the member's id. */
+export function addMember(db: Db, member: NewMember, passwordHash: string): number {
+  const result = db
+    .prepare(
+      `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
+       VALUES (?, ?, ?, ?, 'default.svg', 'UMUM', date('now'), 0)`,
+    )
+    .run(member.username, passwordHash, member.code, member.name);
+  return Number(result.lastInsertRowid);
+}
+
 /**
  * Replaces everything with the demo data: members (their sessions end), accounts, purchases,
  * cart, invoices, addresses, the catalogue and the two operator settings.
@@ -420,6 +438,11 @@ export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<
   };
   db.transaction(() => {
     for (const table of DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+    // The demo starts from the same ids every time; every session has ended with the reset,
+    // so no client still holds an old one.
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
+      db.prepare('DELETE FROM sqlite_sequence').run();
+    }
     insertAll(db, hashes, options.today ?? new Date());
   })();
 }

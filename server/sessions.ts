@@ -2,8 +2,8 @@
  * Session keys: 32 random bytes handed to the client once; the database keeps only their
  * SHA-256 (a key is random, so a fast hash suffices where a password would need scrypt).
  */
-import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import { hash, randomBytes } from 'node:crypto';
+import { type Db, statement } from './db.ts';
 
 export interface Member {
   readonly id: number;
@@ -17,28 +17,28 @@ export interface Member {
 }
 
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 export function createSession(db: Db, memberId: number, now: number, ttlDays: number): string {
   const key = randomBytes(32).toString('base64url');
   const expires = now + ttlDays * 86_400_000;
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sessions (key_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(hashKey(key), memberId, now, expires);
   // Expired keys are of no use to anyone; sweep them while we are writing anyway.
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
   return key;
 }
 
 /** The member a key belongs to, or undefined for a missing, unknown or expired key. */
 export function memberForKey(db: Db, key: string | undefined, now: number): Member | undefined {
   if (!key) return undefined;
-  return db
-    .prepare(
-      `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit
-       FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.key_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashKey(key), now) as Member | undefined;
+  return statement(
+    db,
+    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit
+     FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.key_hash = ? AND s.expires_at > ?`,
+  ).get(hashKey(key), now) as Member | undefined;
 }

@@ -90,3 +90,17 @@ export async function signIn(
   await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await expect(page).toHaveURL(/#\/index$/);
 }
+
+/** The faults the proxy puts on the next data calls; an empty list lets everything through. */
+export async function setFaults(
+  page: Page,
+  rules: ReadonlyArray<{ path?: string; nth: number; fault: string }>,
+): Promise<void> {
+  const response = await page.request.post('/__faults', { data: rules });
+  expect(response.status()).toBe(204);
+}
+
+/** The data calls the proxy has seen since the faults were last set. */
+export async function proxyCalls(page: Page): Promise<string[]> {
+  return (await page.request.get('/__calls')).json();
+}

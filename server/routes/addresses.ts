@@ -39,9 +39,10 @@ export function checkAddressLengths(fields: Readonly<Record<string, string>>): v
 export default async function addressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
   const NEWEST = 'ORDER BY created_at DESC, id DESC';
+  const COLUMNS = 'id, addr_name, addr_to, addr_detail, addr_mobile_number';
 
   const current = db.prepare(
-    `SELECT id, addr_name, addr_to, addr_detail, addr_mobile_number FROM addresses
+    `SELECT ${COLUMNS} FROM addresses
      WHERE member_id = ? AND is_default = 1 ${NEWEST} LIMIT 1`,
   );
   // The current and the selected address answer the four texts only; the list adds the id.
@@ -52,13 +53,13 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
   });
 
   const all = db.prepare(
-    `SELECT id, addr_name, addr_to, addr_detail, addr_mobile_number FROM addresses
+    `SELECT ${COLUMNS} FROM addresses
      WHERE member_id = ? ${NEWEST}`,
   );
   envelopeEndpoint(app, deps, 'get_all_address_user', ({ member }) => all.all(member.id) as Row[]);
 
   const one = db.prepare(
-    `SELECT id, addr_name, addr_to, addr_detail, addr_mobile_number FROM addresses
+    `SELECT ${COLUMNS} FROM addresses
      WHERE id = ? AND member_id = ?`,
   );
   envelopeEndpoint(app, deps, 'get_selected_address_user', ({ member, fields }) => {

@@ -10,6 +10,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueItem } from '../catalogue.ts';
 import { formatDateTime } from '../dates.ts';
+import { untilChanged } from '../db.ts';
 import {
   cents,
   type Deps,
@@ -19,6 +20,7 @@ import {
   type Row,
   ServiceError,
   sameCents,
+  WrittenEnvelope,
 } from '../endpoint.ts';
 import { requireOrderingOpen } from './ordering.ts';
 
@@ -71,7 +73,10 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   const catalogue = db.prepare(
     'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
   );
-  envelopeEndpoint(app, deps, 'get_harga_all', () => catalogue.all() as Row[]);
+  // Every order screen reads the whole list, which changes only when the operator replaces it:
+  // it is read and written out once per change of the database, not once per request.
+  const catalogueAnswer = untilChanged(db, () => new WrittenEnvelope(catalogue.all() as Row[]));
+  envelopeEndpoint(app, deps, 'get_harga_all', () => catalogueAnswer());
 
   const insertLine = db.prepare(
     `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
@@ -130,7 +135,8 @@ export function checkCartLine(
     throw new ServiceError(CART_MESSAGES.total);
   }
   const name = fields.item_name!;
-  if (name.trim() === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
+  // Only the empty text is refused: a name the client sanitised may well be mostly blanks.
+  if (name === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
   return {
     code: item.kode,
     name,

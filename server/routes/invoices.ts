@@ -9,7 +9,10 @@
  *   closes them in the cart, so a line added meanwhile stays in the cart and no line can land
  *   in two invoices;
  * - when those lines no longer add up to the invoice's amount (a line was removed meanwhile,
- *   or another invoice took them), the empty header is withdrawn and the cart stays as it is.
+ *   or another invoice took them), the empty header is withdrawn and the cart stays as it is;
+ * - a new checkout withdraws the member's headers that never received their cart (a checkout
+ *   interrupted between the calls, or a second one racing it from another device), so the
+ *   same cart never stands behind two invoices.
  */
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
@@ -51,8 +54,10 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum, MAX(id) AS upto FROM cart_lines
      WHERE member_id = ? AND invoice_id IS NULL`,
   );
-  const numberTaken = db.prepare(
-    'SELECT 1 FROM invoices WHERE member_id = ? AND invoice_number = ?',
+  const byNumber = db.prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
+  const withdrawUnfinished = db.prepare(
+    `DELETE FROM invoices WHERE member_id = ? AND status = 'SUBMIT'
+       AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id)`,
   );
   const insertInvoice = db.prepare(
     `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
@@ -79,9 +84,10 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     if (total === undefined || cents(total) !== cents(cart.sum) + cents(fee)) {
       throw new ServiceError(INVOICE_MESSAGES.total);
     }
-    if (numberTaken.get(memberId, f.invoice_number)) {
+    if (byNumber.get(memberId, f.invoice_number)) {
       throw new ServiceError(INVOICE_MESSAGES.duplicate);
     }
+    withdrawUnfinished.run(memberId);
     insertInvoice.run(
       memberId,
       f.invoice_number,
@@ -101,7 +107,6 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     return [];
   });
 
-  const byNumber = db.prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
   envelopeEndpoint(app, deps, 'get_id_invoice_trx', ({ member, fields }) => {
     const row = byNumber.get(member.id, fields.invoice_number) as Row | undefined;
     if (!row) throw new ServiceError(INVOICE_MESSAGES.notFound);

@@ -109,11 +109,11 @@ const UNSAFE = /[&<>"'/`=]/g;
 
 /**
  * Replaces each of & < > " ' / ` = by one space; the length does not change. Null and absent
- * give the empty text (never "null": the catalogue sends the result to the service).
+ * give the empty text (never "null": the catalogue sends the result to the service), and so do
+ * objects and arrays, which carry no text a member could read.
  */
 export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(UNSAFE, ' ');
+  return showText(value).replace(UNSAFE, ' ');
 }
 
 /** A text field of an answer shown as it stands; absent or null shows nothing. */

@@ -26,6 +26,7 @@ describe('the precache list of a build', () => {
     file('sw.js', 'self'),
     file('assets/index-abc.js.map', '{}'),
     file('.vite/manifest.json', '{}'),
+    file('assets/index-abc.js.gz', 'gz'),
   ];
 
   test('lists every file but the worker, source maps, dot-folders and app icons, in a fixed order', () => {
@@ -194,7 +195,9 @@ describe('a real build', () => {
   });
 
   test('the worker precaches every file of the build, each with its true hash', () => {
-    const files = filesOf(outDir).filter((path) => path !== 'sw.js' && !path.startsWith('icons/'));
+    const files = filesOf(outDir).filter(
+      (path) => path !== 'sw.js' && !path.startsWith('icons/') && !/\.(gz|br)$/.test(path),
+    );
     expect(written?.files.map((entry) => decodeURIComponent(entry.url)).sort()).toEqual(
       files.sort(),
     );

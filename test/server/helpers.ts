@@ -255,12 +255,13 @@ export function workingValues(
 }
 
 /** Everything the service keeps but the sessions, as one text: equal texts, nothing changed. */
-export function snapshot(db: Db): string {
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name",
-    )
-    .all() as Array<{ name: string }>;
+export function snapshot(db: Db, except: readonly string[] = []): string {
+  const skipped = new Set(['sessions', ...except]);
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).filter(({ name }) => !skipped.has(name));
   return JSON.stringify(
     tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   );

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type Harness, makeHarness } from './helpers.ts';
@@ -118,12 +119,23 @@ describe('pages', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Vurire</title>');
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js.gz'), gzipSync('console.log(1)'));
     const local = await makeHarness({ clientDir });
     try {
       const index = await local.app.inject('/app/');
       expect(index.statusCode).toBe(200);
       expect(index.body).toContain('<title>Vurire</title>');
-      expect((await local.app.inject('/app/assets/app.js')).statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const plain = await local.app.inject('/app/assets/app.js');
+      expect(plain.statusCode).toBe(200);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const zipped = await local.app.inject({
+        url: '/app/assets/app.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe('console.log(1)');
       expect((await local.app.inject('/app/../server/seed.ts')).statusCode).toBe(404);
       expect((await local.app.inject('/app/%2e%2e/%2e%2e/package.json')).statusCode).toBe(404);
     } finally {

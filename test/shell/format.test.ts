@@ -122,6 +122,8 @@ describe('escapeHtml', () => {
     [null, ''],
     [undefined, ''],
     [12, '12'],
+    [{ nama: 'Gula' }, ''],
+    [['Gula'], ''],
     ['Gula Pasir 1/2 KG', 'Gula Pasir 1 2 KG'],
     ['مرحبا 👋 é', 'مرحبا 👋 é'],
   ])('%j gives %j', (value, text) => {

@@ -1,3 +1,120 @@
-import { memberScreen } from '../../shell/host.ts';
+/**
+ * The store-purchases screen. "Cari" does not search by itself: it keeps the chosen range in the
+ * store (`dtStart`, `dtEnd`) and rebuilds the screen, whose load finds the range there, uses it
+ * once for the search and removes it. So a refresh after a search shows an empty list again.
+ *
+ * The range is removed as soon as it has been read, before the search is sent: a member who
+ * leaves the screen while the search is still running must not find it applied again on the next
+ * visit. A search that fails has used the range all the same.
+ */
+import type { Api } from '../../service/api.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
+import type { Store } from '../../service/store.ts';
+import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { Snackbar } from '../../shell/snackbar.ts';
+import { type Detail, fillDetailList } from '../accounts/detail-list.ts';
+import './belanja.css';
+import { purchaseTable, purchaseTitle } from './purchases.ts';
 
-export const screen = memberScreen({ layout: 'belanja_div', back: false });
+export const START_MISSING = 'Tanggal Awal Belum diisi';
+export const END_MISSING = 'Tanggal Akhir Belum diisi';
+
+/** One purchase's lines as its table, or an empty detail when the call failed. */
+export async function AccordionDetail(api: Api, receipt: string): Promise<Detail> {
+  let detail: Detail = null;
+  await api.standard('get_member_user_belanja_detail', { JualID: receipt }, (lines) => {
+    detail = purchaseTable(lines);
+  });
+  return detail;
+}
+
+/** The purchases of the range with the lines of each, put in place in one step. */
+export async function AccordionRefresh(
+  screen: MemberScreen,
+  code: string,
+  start: string,
+  end: string,
+): Promise<void> {
+  await fillDetailList(
+    screen.body.querySelector<HTMLElement>('#dataAnggotaAccordion'),
+    'cart',
+    (take) =>
+      screen.api.standard(
+        'get_member_user_belanja_by_date',
+        { PelangganID: code, dtStart: start, dtEnd: end },
+        take,
+      ),
+    {
+      title: purchaseTitle,
+      detail: (row) => AccordionDetail(screen.api, textOfServiceValue(row.JualID)),
+    },
+  );
+}
+
+/** The pending range, taken out of the store: null when no search is pending. */
+export function takePendingRange(store: Store): { start: string; end: string } | null {
+  const start = store.get('dtStart');
+  const end = store.get('dtEnd');
+  if (start === null || start === '') return null;
+  store.remove('dtStart');
+  store.remove('dtEnd');
+  return { start, end: end ?? '' };
+}
+
+interface Checks {
+  readonly start: Snackbar;
+  readonly end: Snackbar;
+}
+
+/** The two validation snackbars, red like the alert snackbar, each with its fixed text. */
+function validationSnackbars(screen: MemberScreen): Checks {
+  const host = screen.frame.extraSnackbars;
+  const startHost = document.createElement('div');
+  const endHost = document.createElement('div');
+  host.replaceChildren(startHost, endHost);
+  const checks = {
+    start: new Snackbar(startHost, 'alert', START_MISSING, 'warning'),
+    end: new Snackbar(endHost, 'alert', END_MISSING, 'warning'),
+  };
+  screen.signal.addEventListener(
+    'abort',
+    () => {
+      checks.start.dispose();
+      checks.end.dispose();
+    },
+    { once: true },
+  );
+  return checks;
+}
+
+/** "Cari": both dates given, the range goes into the store and the screen starts again. */
+export function searchClick(screen: MemberScreen, checks: Checks): void {
+  const start = screen.body.querySelector<HTMLInputElement>('#dtStart')?.value ?? '';
+  const end = screen.body.querySelector<HTMLInputElement>('#dtEnd')?.value ?? '';
+  if (start === '') {
+    checks.start.show(START_MISSING);
+    return;
+  }
+  if (end === '') {
+    checks.end.show(END_MISSING);
+    return;
+  }
+  screen.store.set('dtStart', start);
+  screen.store.set('dtEnd', end);
+  screen.nav.rebuild();
+}
+
+export const screen = memberScreen({
+  layout: 'belanja_div',
+  back: false,
+  fills: async (screen, member) => {
+    const checks = validationSnackbars(screen);
+    // Armed before the search so that a tap during it is not lost: through the screen's queue it
+    // runs once the search has finished, as if the screen had been busy.
+    screen.body
+      .querySelector('#btnSubmit')
+      ?.addEventListener('click', () => void screen.run(() => searchClick(screen, checks)));
+    const range = takePendingRange(screen.store);
+    if (range) await AccordionRefresh(screen, member.code, range.start, range.end);
+  },
+});

@@ -1,3 +1,81 @@
-import { memberScreen } from '../../shell/host.ts';
+/**
+ * The order-status screen: the member's invoices in three sections (submitted, on the way,
+ * delivered), each invoice a toggle box with its amounts and item table. Read-only; the header's
+ * refresh rebuilds it. Closed ordering shows the maintenance body instead.
+ *
+ * Calls run strictly one after another: a section's query, then one item query per invoice in
+ * the order of the answer, then the next section. A section's region changes once, after its last
+ * item query.
+ */
+import './invoice.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Api } from '../../service/api.ts';
+import type { Row } from '../../service/envelope.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
+import { orderingGate } from '../../service/ordering.ts';
+import type { MemberContext } from '../../service/session.ts';
+import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
+import { toggleBox } from './toggle-box.ts';
 
-export const screen = memberScreen({ layout: 'invoice_div' });
+/** The lines of one invoice, or null when the query failed (its failure already shown). */
+export async function ItemDetails(api: Api, id: unknown): Promise<Row[] | null> {
+  let items = null as Row[] | null;
+  await api.standard('get_invoice_per_trx', { id_invoice_hdr: textOfServiceValue(id) }, (rows) => {
+    items = rows;
+  });
+  return items;
+}
+
+/** Fills one status section; a failed query leaves its region as it was. */
+export async function FillInvoiceByStatus(
+  screen: MemberScreen,
+  member: MemberContext,
+  section: StatusSection,
+): Promise<void> {
+  let invoices = null as Row[] | null;
+  await screen.api.standard(
+    'get_invoice_trx_by_status',
+    { user_code: member.code, status: section.status },
+    (rows) => {
+      invoices = rows;
+    },
+  );
+  if (invoices === null) return;
+  const boxes: TemplateResult[] = [];
+  for (const [index, invoice] of invoices.entries()) {
+    const items = await ItemDetails(screen.api, invoice.id);
+    boxes.push(
+      invoiceBox({
+        section,
+        invoice,
+        items,
+        memberName: member.name,
+        contentId: `${section.region}-${index}`,
+        onToggle: (event) => toggle(screen, event),
+      }),
+    );
+  }
+  const region = screen.body.querySelector<HTMLElement>(`#${section.region}`);
+  if (!region || screen.signal.aborted) return;
+  region.replaceChildren();
+  render(html`${boxes}`, region);
+}
+
+function toggle(screen: MemberScreen, event: Event): void {
+  const button = event.currentTarget as HTMLElement;
+  void screen.run(() => {
+    const content = button
+      .closest('.invoice-box')
+      ?.querySelector<HTMLElement>('.invoice-box__content');
+    if (content) toggleBox(button, content, screen.signal);
+  });
+}
+
+export const screen = memberScreen({
+  layout: 'invoice_div',
+  gate: orderingGate,
+  fills: async (screen, member) => {
+    for (const section of SECTIONS) await FillInvoiceByStatus(screen, member, section);
+  },
+});

@@ -1,3 +1,68 @@
-import { memberScreen } from '../../shell/host.ts';
+/**
+ * The order screen: the cart with its amounts, the catalogue search with the purchase dialogs,
+ * the delivery address and checkout. Its fills run in a fixed order once the body layout is in
+ * place; each reports its own failure and none stops the ones after it.
+ */
+import './order.css';
+import { orderingGate } from '../../service/ordering.ts';
+import type { MemberContext } from '../../service/session.ts';
+import { MissingDataDialog } from '../../shell/dialogs.ts';
+import { type MemberScreen, memberScreen, type ScreenModule } from '../../shell/host.ts';
+import { type AddressOps, addressOps } from './addresses.ts';
+import { type CartOps, cartOps } from './cart.ts';
+import { type CheckoutOps, checkoutOps } from './checkout.ts';
+import { type SearchOps, searchOps } from './search.ts';
+import { type OrderContext, type OrderState, startState } from './state.ts';
 
-export const screen = memberScreen({ layout: 'order_div' });
+export interface OrderScreen extends CartOps, SearchOps, AddressOps, CheckoutOps {
+  readonly state: OrderState;
+  /** The fills, in order. */
+  load(): Promise<void>;
+}
+
+export function orderScreen(screen: MemberScreen, member: MemberContext): OrderScreen {
+  const part = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const element = screen.body.querySelector<T>(`#${id}`);
+    if (!element) throw new Error(`The body layout order_div has no element #${id}`);
+    return element;
+  };
+  const ctx: OrderContext = {
+    screen,
+    state: startState(member),
+    missing: new MissingDataDialog(part('orderDialogs'), screen.panels),
+    part,
+  };
+  const cart = cartOps(ctx);
+  const search = searchOps(ctx, cart);
+  const addresses = addressOps(ctx);
+  const checkout = checkoutOps(ctx);
+  return {
+    ...cart,
+    ...search,
+    ...addresses,
+    ...checkout,
+    state: ctx.state,
+    async load() {
+      await cart.getShippingPrice();
+      await cart.FillKeranjang();
+      await search.FillSearch();
+      await addresses.AmbilAlamat();
+      await addresses.FillMenu8();
+    },
+  };
+}
+
+/** The screen module; `onBuilt` sees each build of the screen (tests drive operations with it). */
+export function orderModule(onBuilt?: (order: OrderScreen) => void): ScreenModule {
+  return memberScreen({
+    layout: 'order_div',
+    gate: orderingGate,
+    fills: (screen, member) => {
+      const order = orderScreen(screen, member);
+      onBuilt?.(order);
+      return order.load();
+    },
+  });
+}
+
+export const screen = orderModule();

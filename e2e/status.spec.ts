@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
+import { freshDemoData, operator } from './support/operator.ts';
+
+test.beforeAll(() => freshDemoData());
+test.afterEach(() => {
+  operator('ordering', 'on');
+});
+
+const GATED = [
+  { screen: 'order', title: 'Pesan', menuEntry: 'Pesan Antar' },
+  { screen: 'invoice', title: 'Status Pesan', menuEntry: 'Status Pesan' },
+] as const;
+
+const SECTIONS = {
+  pending: '#pendingOrders',
+  transit: '#onTransitOrders',
+  delivered: '#DeliveredOrders',
+} as const;
+
+const title = (page: Page) => page.locator('.appbar__title');
+const boxesIn = (page: Page, region: string) => page.locator(`${region} > .invoice-box`);
+
+async function openMenuAndReadCurrent(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const current = page.locator('.panel--menu [aria-current="page"]');
+  await expect(current).toBeVisible();
+  const text = (await current.textContent())?.trim() ?? '';
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.panel--menu')).toBeHidden();
+  return text;
+}
+
+test.describe('ordering gate', () => {
+  test('closed ordering shows the maintenance body on both gated screens; refresh brings them back once it is open again', async ({
+    page,
+    watch,
+  }) => {
+    await signIn(page);
+    for (const { screen, title: ownTitle, menuEntry } of GATED) {
+      operator('ordering', 'off');
+      // The operator's command blocked this process: count the page's earlier requests first.
+      await page.evaluate(() => undefined);
+      const before = watch.calls.length;
+      await page.goto(`#/${screen}`);
+      const body = page.locator('[data-layout="maintenance_div"]');
+      await expect(body).toBeVisible();
+      await expect(title(page)).toHaveText('Modul Belum Aktif');
+      await expect(body.getByRole('heading', { level: 2 })).toHaveText('Modul Belum Aktif');
+      await expect(body.getByRole('heading', { level: 3 })).toHaveText(
+        'Module ini belum diaktifkan/sedang diperbaiki',
+      );
+      await expect(body.getByText('Mohon Maaf atas ketidaknyamanannya.')).toBeVisible();
+      await settled(page);
+      // Nothing after the gate: the maintenance body makes no call of its own.
+      await page.waitForTimeout(300);
+      expect(watch.calls.slice(before)).toEqual([
+        'commonservices/get_data/default/get_user_info',
+        'commonservices/get_data/default/get_order_status',
+      ]);
+      if (screen === 'order') {
+        await shot(page, 'maintenance');
+        await expectAccessible(page);
+      }
+      expect(await openMenuAndReadCurrent(page)).toBe(menuEntry);
+
+      operator('ordering', 'on');
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
+      await expect(title(page)).toHaveText(ownTitle);
+      await expect(page.locator(`[data-layout="${screen}_div"]`)).toBeVisible();
+      await expect(page.locator('[data-layout="maintenance_div"]')).toHaveCount(0);
+    }
+  });
+
+  test('the gear turns, and stands still when reduced motion is asked for', async ({ page }) => {
+    await signIn(page);
+    operator('ordering', 'off');
+    await page.goto('#/invoice');
+    const gear = page.locator('.maintenance__gear');
+    await expect(gear).toBeVisible();
+    const animation = () => gear.evaluate((el) => getComputedStyle(el).animationName);
+    expect(await animation()).toBe('spin');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
+  });
+});
+
+test.describe('order-status screen', () => {
+  test("lists budi's invoices in their sections, in call order, and a box opens and closes", async ({
+    page,
+    watch,
+  }) => {
+    await signIn(page);
+    const before = watch.calls.length;
+    await page.goto('#/invoice');
+    await expect(title(page)).toHaveText('Status Pesan');
+    await expect(boxesIn(page, SECTIONS.delivered)).toHaveCount(2);
+    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(1);
+    await expect(boxesIn(page, SECTIONS.transit)).toHaveCount(1);
+    await settled(page);
+    const api = (name: string) => `commonservices/get_data/default/${name}`;
+    expect(watch.calls.slice(before)).toEqual([
+      api('get_user_info'),
+      api('get_order_status'),
+      api('get_invoice_trx_by_status'),
+      api('get_invoice_per_trx'),
+      api('get_invoice_trx_by_status'),
+      api('get_invoice_per_trx'),
+      api('get_invoice_trx_by_status'),
+      api('get_invoice_per_trx'),
+      api('get_invoice_per_trx'),
+    ]);
+
+    // The colours of the states: gray, blue, green; the "#Inv" mark on blue and on green.
+    const colour = (selector: string, property: 'color' | 'backgroundColor') =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el, p) => getComputedStyle(el)[p], property);
+    expect(await colour(`${SECTIONS.pending} .invoice-status`, 'color')).toBe('rgb(90, 100, 114)');
+    expect(await colour(`${SECTIONS.transit} .invoice-status`, 'color')).toBe('rgb(29, 79, 145)');
+    expect(await colour(`${SECTIONS.delivered} .invoice-status`, 'color')).toBe('rgb(11, 110, 79)');
+    expect(await colour(`${SECTIONS.pending} .invoice-mark`, 'backgroundColor')).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    expect(await colour(`${SECTIONS.transit} .invoice-mark`, 'backgroundColor')).toBe(
+      'rgb(29, 79, 145)',
+    );
+    expect(await colour(`${SECTIONS.delivered} .invoice-mark`, 'backgroundColor')).toBe(
+      'rgb(11, 110, 79)',
+    );
+
+    const pending = boxesIn(page, SECTIONS.pending).first();
+    const transit = boxesIn(page, SECTIONS.transit).first();
+    const pendingHeader = pending.getByRole('button');
+    const transitHeader = transit.getByRole('button');
+    await expect(pendingHeader).toHaveText(/^\s*#Inv\s+\d{2}-[A-Z][a-z]{2}-\d{4}\s+Budi Santoso/);
+    await expect(pendingHeader).toContainText('Pesanan Sedang Diproses');
+    await expect(pendingHeader).toHaveAttribute('aria-expanded', 'false');
+    const pendingContent = pending.locator('.invoice-box__content');
+    await expect(pendingContent).toBeHidden();
+
+    // Two boxes open at once, in different sections.
+    await pendingHeader.click();
+    await transitHeader.click();
+    await expect(pendingHeader).toHaveAttribute('aria-expanded', 'true');
+    await expect(transitHeader).toHaveAttribute('aria-expanded', 'true');
+    await expect(pendingContent).toBeVisible();
+    await expect(transit.locator('.invoice-box__content')).toBeVisible();
+    await expect(pendingContent.getByText('Cash On Delivery')).toBeVisible();
+    await expect(pendingContent.locator('.facts__row').nth(1)).toHaveText(
+      /Tagihan Kepada:\s*Budi Santoso/,
+    );
+    const headings = await pendingContent.locator('th').allTextContents();
+    expect(headings.map((h) => h.trim())).toEqual(['Nama', 'Harga', 'Quantity', 'Satuan', 'Total']);
+    expect(await pendingContent.locator('tbody tr').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await pending.scrollIntoViewIfNeeded();
+    await shot(page, 'status-open');
+    await expectAccessible(page);
+
+    // A second tap shuts it after the slide; the other stays open.
+    await transitHeader.click();
+    await expect(transitHeader).toHaveAttribute('aria-expanded', 'false');
+    await expect(transit.locator('.invoice-box__content')).toBeHidden();
+    await expect(pendingContent).toBeVisible();
+
+    // An invoice moved on the service stays where it is until the refresh button is used.
+    const number =
+      (await pendingContent.locator('.facts__row').first().locator('dd').textContent())?.trim() ??
+      '';
+    expect(number).toMatch(/^\d{17}$/);
+    operator('invoice', number, 'TRANSIT');
+    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Muat ulang' }).click();
+    await expect(boxesIn(page, SECTIONS.transit)).toHaveCount(2);
+    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(0);
+    await expect(page.locator('.invoice-box__header[aria-expanded="true"]')).toHaveCount(0);
+    await expect(boxesIn(page, SECTIONS.transit).getByText(number)).toHaveCount(1);
+    await settled(page);
+    await shot(page, 'status');
+  });
+});

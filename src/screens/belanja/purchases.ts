@@ -1,0 +1,34 @@
+/**
+ * A purchase at the cooperative's store: its title line in the list and the table of its lines.
+ * The table shows the service's own totals; nothing here is computed.
+ */
+import type { Row } from '../../service/envelope.ts';
+import { quantityWithUnit, showAmount, showServiceDate, showText } from '../../shell/format.ts';
+import type { Column, DetailTable } from '../accounts/detail-list.ts';
+
+/** "J0001 - (150,000.00) [05-Mar-2018]". */
+export function purchaseTitle(row: Row): string {
+  return `${showText(row.JualID)} - (${showAmount(row.TotalAkhir)}) [${showServiceDate(row.tanggal)}]`;
+}
+
+export const PURCHASE_COLUMNS: readonly Column[] = [
+  { title: 'No', align: 'default' },
+  { title: 'Keterangan', align: 'left' },
+  { title: 'Qty', align: 'left' },
+  { title: 'Harga', align: 'right' },
+  { title: 'Total', align: 'right' },
+];
+
+/** One table row per purchase line, in the order of the answer; no lines give the header only. */
+export function purchaseTable(lines: readonly Row[]): DetailTable {
+  return {
+    columns: PURCHASE_COLUMNS,
+    rows: lines.map((line) => [
+      { text: showText(line.NoUrut) },
+      { text: `[${showText(line.KodeItem)}] ${showText(line.NamaItem)}` },
+      { text: quantityWithUnit(line.Qty, line.SatuanInfo) },
+      { text: showAmount(line.Harga) },
+      { text: showAmount(line.Total) },
+    ]),
+  };
+}

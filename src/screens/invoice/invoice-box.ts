@@ -1,0 +1,141 @@
+/**
+ * What an invoice box looks like: the three status sections with their labels and colours, the
+ * box for one invoice row and its item table. Every value from the service is bound as text;
+ * item names are shown exactly as the service sent them.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Row } from '../../service/envelope.ts';
+import { showAmount, showServiceDate, showText } from '../../shell/format.ts';
+
+export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
+export type Tone = 'gray' | 'blue' | 'green';
+
+export interface StatusSection {
+  /** The status code sent with the section's query. */
+  readonly status: InvoiceStatus;
+  /** The id of the section's list region. */
+  readonly region: 'pendingOrders' | 'onTransitOrders' | 'DeliveredOrders';
+  readonly label: string;
+  /** The colour of the status label, and of the "#Inv" mark where it is not plain. */
+  readonly tone: Tone;
+  readonly markOnTone: boolean;
+}
+
+/** The sections in the order they are filled, top to bottom. */
+export const SECTIONS: readonly StatusSection[] = [
+  {
+    status: 'SUBMIT',
+    region: 'pendingOrders',
+    label: 'Pesanan Sedang Diproses',
+    tone: 'gray',
+    markOnTone: false,
+  },
+  {
+    status: 'TRANSIT',
+    region: 'onTransitOrders',
+    label: 'Pesanan Sedang Dikirim',
+    tone: 'blue',
+    markOnTone: true,
+  },
+  {
+    status: 'DELIVERED',
+    region: 'DeliveredOrders',
+    label: 'Pesanan Telah Diterima',
+    tone: 'green',
+    markOnTone: true,
+  },
+];
+
+export const PAYMENT_METHOD = 'Cash On Delivery';
+
+export interface InvoiceBoxInput {
+  readonly section: StatusSection;
+  readonly invoice: Row;
+  /** The invoice lines, or null when they could not be fetched. */
+  readonly items: readonly Row[] | null;
+  readonly memberName: string;
+  /** Unique on the page: ties the header button to its content. */
+  readonly contentId: string;
+  readonly onToggle: (event: Event) => void;
+}
+
+export function itemTable(items: readonly Row[]): TemplateResult {
+  return html`<table class="items">
+    <thead>
+      <tr>
+        <th scope="col" class="items__text">Nama</th>
+        <th scope="col" class="items__amount">Harga</th>
+        <th scope="col">Quantity</th>
+        <th scope="col">Satuan</th>
+        <th scope="col" class="items__amount">Total</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${items.map(
+        (item) => html`<tr>
+          <td class="items__text">${showText(item.item_name)}</td>
+          <td class="items__amount">${showAmount(item.item_price)}</td>
+          <td>${showAmount(item.item_qty)}</td>
+          <td>${showText(item.item_unit)}</td>
+          <td class="items__amount">${showAmount(item.item_total)}</td>
+        </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
+export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
+  const { section, invoice, items, memberName, contentId, onToggle } = input;
+  const tone = section.tone;
+  const fact = (caption: string, value: unknown) =>
+    html`<div class="facts__row"><dt>${caption}</dt><dd>${value}</dd></div>`;
+  return html`<article class="invoice-box invoice-box--${tone}" data-status=${section.status}>
+    <h3 class="invoice-box__title">
+      <button
+        type="button"
+        class="invoice-box__header"
+        aria-expanded="false"
+        aria-controls=${contentId}
+        @click=${onToggle}
+      >
+        <span class="invoice-box__line">
+          <span class="invoice-mark ${section.markOnTone ? `invoice-mark--${tone}` : 'invoice-mark--plain'}">#Inv</span>
+          <span class="invoice-box__date">${showServiceDate(invoice.trx_date)}</span>
+        </span>
+        <span class="invoice-box__recipient">${showText(invoice.addr_to)}</span>
+        <span class="invoice-box__line">
+          <span class="invoice-box__total">${showAmount(invoice.total)}</span>
+          <span class="invoice-status tone-${tone}">${section.label}</span>
+        </span>
+        <span class="icon icon-chevron-down invoice-box__chevron" aria-hidden="true"></span>
+      </button>
+    </h3>
+    <div class="invoice-box__content" id=${contentId} hidden>
+      <dl class="facts">
+        ${fact('Nomor Invoice:', showText(invoice.invoice_number))}
+        ${fact('Tagihan Kepada:', memberName)}
+        ${fact('Sub Total:', showAmount(invoice.amount))}
+        ${fact('Ongkir:', showAmount(invoice.shipping_cost))}
+        ${fact('Grand Total:', showAmount(invoice.total))}
+        ${fact('Status Pembayaran', PAYMENT_METHOD)}
+        <div class="facts__row facts__row--items">
+          <dt>Items Purchased</dt>
+          <dd>
+            ${
+              items === null
+                ? nothing
+                : html`<div
+                    class="items-scroll"
+                    role="region"
+                    tabindex="0"
+                    aria-label=${`Items Purchased ${showText(invoice.invoice_number)}`}
+                  >
+                    ${itemTable(items)}
+                  </div>`
+            }
+          </dd>
+        </div>
+      </dl>
+    </div>
+  </article>`;
+}

@@ -1,0 +1,225 @@
+/**
+ * The catalogue search: `FillSearch` loads the whole price list once per build of the screen, the
+ * search field filters the result list as the member types, an entry opens the item's purchase
+ * dialog, and "Beli" puts the item into the cart with `addCart`.
+ *
+ * The price list may hold ten thousand items, and a keystroke must redraw the list within a frame.
+ * So the result list is a window: it scrolls over all the matching entries, but only the rows in
+ * sight (and a few either side) are in the page, redrawn as it scrolls; the rows above and below
+ * are stood in for by two spacers of their height (the list's ::before and ::after). Each item keeps its own purchase state (quantity
+ * and running total), but there is one dialog element: opening an item draws that item's dialog
+ * from its state.
+ */
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { pricePerUnit } from '../../shell/format.ts';
+import type { CartOps } from './cart.ts';
+import {
+  type CatalogueEntry,
+  catalogueEntries,
+  keyMatches,
+  liveTotal,
+  type PurchaseState,
+  searchQuery,
+  totalText,
+} from './catalogue.ts';
+import { amountField, guarded, type OrderContext } from './state.ts';
+
+/** The height of one row of the result list (two lines of name at most), as order.css draws it. */
+export const ROW_PX = 56;
+/** The greatest height of the list, as order.css draws it. */
+const LIST_MAX_PX = 480;
+/** Rows drawn beyond each edge of the window, so a quick scroll shows no gap. */
+const OVERSCAN = 8;
+
+export interface SearchOps {
+  FillSearch(): Promise<void>;
+  addCart(
+    code: string,
+    name: string,
+    price: number,
+    quantity: string,
+    unit: string,
+    total: number,
+  ): Promise<void>;
+  /** Opens the purchase dialog of the item at this position of the price list. */
+  openPurchase(index: number): void;
+}
+
+export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'>): SearchOps {
+  const { screen, state } = ctx;
+  const field = ctx.part<HTMLInputElement>('searchCatalogue');
+  const list = ctx.part('all_search_data');
+  const dialogs = ctx.part('all_confirmation_menu');
+
+  let entries: CatalogueEntry[] = [];
+  let keys: string[] = [];
+  let purchases: PurchaseState[] = [];
+  /** Positions in the price list of the entries that match, in order; `count` of them are set. */
+  let matches = new Uint32Array(0);
+  let count = 0;
+
+  const setSpacers = (above: number, below: number) => {
+    list.style.setProperty('--rows-above', `${above}px`);
+    list.style.setProperty('--rows-below', `${below}px`);
+  };
+
+  const drawWindow = () => {
+    if (count === 0) {
+      render(nothing, list);
+      setSpacers(0, 0);
+      return;
+    }
+    const top = list.scrollTop;
+    const height = list.clientHeight || LIST_MAX_PX;
+    const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN);
+    const end = Math.min(count, Math.ceil((top + height) / ROW_PX) + OVERSCAN);
+    setSpacers(first * ROW_PX, (count - end) * ROW_PX);
+    const positions: number[] = [];
+    for (let position = first; position < end; position++) positions.push(position);
+    // Keyed by the item, so a row that stays in sight keeps its element (and the focus in it).
+    render(
+      repeat(
+        positions,
+        (position) => matches[position],
+        (position) => {
+          const index = matches[position] as number;
+          const entry = entries[index] as CatalogueEntry;
+          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span class="search-entry__name">${entry.name}</span></button></li>`;
+        },
+      ),
+      list,
+    );
+  };
+
+  const applyQuery = () => {
+    const query = searchQuery(field.value);
+    count = 0;
+    if (query !== '') {
+      for (let i = 0; i < keys.length; i++) {
+        if (keyMatches(keys[i] as string, query)) matches[count++] = i;
+      }
+    }
+    list.hidden = count === 0;
+    list.scrollTop = 0;
+    drawWindow();
+  };
+
+  field.addEventListener('input', applyQuery);
+  list.addEventListener('scroll', drawWindow, { passive: true });
+  // Closing any panel of the screen empties the search.
+  screen.panels.onDismiss(() => {
+    field.value = '';
+    applyQuery();
+  });
+  list.addEventListener('click', (event) => {
+    const entry = (event.target as Element).closest<HTMLElement>('[data-index]');
+    if (!entry) return;
+    const index = Number(entry.dataset.index);
+    void screen.run(() => ops.openPurchase(index));
+  });
+
+  const dialogOf = () => dialogs.querySelector('dialog');
+
+  const drawPurchase = (index: number) => {
+    const entry = entries[index];
+    const purchase = purchases[index];
+    if (!entry || !purchase) return;
+    const commit = (input: HTMLInputElement) => {
+      purchase.quantity = input.value;
+      purchase.total = liveTotal(purchase.quantity, entry.price);
+      purchase.committed = true;
+      drawPurchase(index);
+    };
+    const quantityInput = () => dialogs.querySelector<HTMLInputElement>('#purchaseQuantity')!;
+    const buy = (event: Event) => {
+      // A quantity still being typed counts: the total sent is never older than the field.
+      commit(quantityInput());
+      const { quantity, total } = purchase;
+      screen.panels.closing(
+        () =>
+          void screen.run(() =>
+            ops.addCart(entry.code, entry.name, entry.price, quantity, entry.unit, total),
+          ),
+      )(event);
+    };
+    render(
+      html`<dialog id="purchaseDialog" class="panel panel--sheet purchase" aria-labelledby="purchaseTitle">
+        <p class="purchase__divider"><span>Transaksi Pembelian!</span></p>
+        <h2 id="purchaseTitle" class="purchase__title">${entry.name}</h2>
+        <p class="purchase__price">${pricePerUnit(entry.unit, entry.price)}</p>
+        <label class="purchase__field">
+          <span class="purchase__caption"><span class="purchase__mark" aria-hidden="true">*</span>Quantity</span>
+          <input
+            id="purchaseQuantity"
+            class="purchase__input"
+            type="number"
+            inputmode="decimal"
+            step="any"
+            placeholder="0"
+            autocomplete="off"
+            .value=${live(purchase.quantity)}
+            @input=${(event: Event) => {
+              purchase.quantity = (event.currentTarget as HTMLInputElement).value;
+            }}
+            @change=${(event: Event) => commit(event.currentTarget as HTMLInputElement)}
+            @keydown=${(event: KeyboardEvent) => {
+              if (event.key === 'Enter') commit(event.currentTarget as HTMLInputElement);
+            }}
+          />
+        </label>
+        <p class="purchase__total">
+          <span>Total</span>
+          <output id="purchaseTotal" for="purchaseQuantity">${totalText(purchase)}</output>
+        </p>
+        <div class="purchase__buttons">
+          <button type="button" class="button button--secondary" @click=${screen.panels.closing()}>Batal</button>
+          <button type="button" class="button button--primary" @click=${buy}>Beli</button>
+        </div>
+        <p class="purchase__note">Harga dan Stok bisa berubah sewaktu-waktu!</p>
+      </dialog>`,
+      dialogs,
+    );
+  };
+
+  const ops: SearchOps = {
+    async FillSearch() {
+      await screen.api.standard('get_harga_all', { user_token: screen.api.key ?? '' }, (rows) => {
+        entries = catalogueEntries(rows);
+        keys = entries.map((entry) => entry.key);
+        purchases = entries.map(() => ({ quantity: '', total: 0, committed: false }));
+        matches = new Uint32Array(entries.length);
+        // The dialogs are drawn when an item is opened; none is left from before.
+        render(nothing, dialogs);
+        applyQuery();
+      });
+    },
+
+    openPurchase(index) {
+      drawPurchase(index);
+      const dialog = dialogOf();
+      if (dialog) screen.panels.show(dialog);
+    },
+
+    addCart(code, name, price, quantity, unit, total) {
+      return guarded(state, async () => {
+        const created = await screen.api.standard(
+          'create_cart_order_user',
+          {
+            user_code: state.memberCode,
+            item_code: code,
+            item_name: name,
+            item_price: amountField(price),
+            item_qty: quantity,
+            item_total: amountField(total),
+            item_unit: unit,
+          },
+          () => undefined,
+        );
+        if (created) await cart.FillKeranjang();
+      });
+    },
+  };
+  return ops;
+}

@@ -1,0 +1,374 @@
+/**
+ * The expandable detail list as the savings, loans and purchases screens build it: one list call,
+ * then one detail call per row in list order, then the whole list in place at once.
+ */
+import { describe, expect, it } from 'vitest';
+import { screen as belanja } from '../../src/screens/belanja/belanja.ts';
+import { screen as pinjaman } from '../../src/screens/pinjaman/pinjaman.ts';
+import { screen as simpanan } from '../../src/screens/simpanan/simpanan.ts';
+import type { EndpointName } from '../../src/service/endpoints.ts';
+import { memoryStore, type StoreKey } from '../../src/service/store.ts';
+import type { ScreenModule } from '../../src/shell/host.ts';
+import type { ScreenName } from '../../src/shell/navigator.ts';
+import {
+  FakeService,
+  fail,
+  network,
+  ok,
+  type Recorded,
+  type Reply,
+} from '../support/fake-service.ts';
+import { mountScreen } from '../support/mount.ts';
+import {
+  entryItems,
+  isOpen,
+  member,
+  shownMessages,
+  tableOf,
+  tap,
+  titles,
+} from './accounts-support.ts';
+
+type Fields = Array<[string, string]>;
+type R = Record<string, unknown>;
+
+interface Case {
+  readonly name: ScreenName;
+  readonly module: ScreenModule;
+  readonly list: EndpointName;
+  readonly detail: EndpointName;
+  readonly store: Partial<Record<StoreKey, string>>;
+  readonly rows: R[];
+  readonly listFields: (code: string) => Fields;
+  readonly detailFields: (code: string, row: R) => Fields;
+  readonly titles: string[];
+  readonly lines: R[];
+  readonly table: string[][];
+}
+
+const ledgerLines = [
+  { tanggal: '2024-01-05', keterangan: 'Setoran', debet: 0, kredit: 100000, sisa: 100000 },
+  { tanggal: '2024-02-05 08:15:00', keterangan: 'Penarikan', debet: 25000, kredit: 0, sisa: 75000 },
+];
+const ledgerTable = [
+  ['Tanggal', 'Keterangan', 'D/K', 'Sisa'],
+  ['05-Jan-2024', 'Setoran', '100,000.00', '100,000.00'],
+  ['05-Feb-2024', 'Penarikan', '(25,000.00)', '75,000.00'],
+];
+
+const CASES: Case[] = [
+  {
+    name: 'simpanan',
+    module: simpanan,
+    list: 'AmbilDataTipeSimpananPerAnggota',
+    detail: 'AmbilDataDetailSimpananPerAnggota',
+    store: {},
+    rows: [
+      { kode: 'S01', produk: 'Simpanan Pokok' },
+      { kode: 'S02', produk: 'Simpanan Wajib' },
+      { kode: 'S03', produk: 'Simpanan Sukarela' },
+    ],
+    listFields: (code) => [['NoAng', code]],
+    detailFields: (code, row) => [
+      ['NoAng', code],
+      ['Kode', String(row.kode)],
+    ],
+    titles: ['S01 - Simpanan Pokok', 'S02 - Simpanan Wajib', 'S03 - Simpanan Sukarela'],
+    lines: ledgerLines,
+    table: ledgerTable,
+  },
+  {
+    name: 'pinjaman',
+    module: pinjaman,
+    list: 'AmbilDataNoPinjamanPerAnggota',
+    detail: 'AmbilDataDetailPinjamanPerAnggota',
+    store: {},
+    rows: [
+      { kode: 'P01', batas_kredit: 750, tgl_registrasi: '2018-01-05' },
+      { kode: 'P02', batas_kredit: '5000000', tgl_registrasi: '2023-11-30T00:00:00' },
+      { kode: 'P03', batas_kredit: null, tgl_registrasi: '2024-02-29' },
+    ],
+    listFields: (code) => [['NoAng', code]],
+    detailFields: (code, row) => [
+      ['NoAng', code],
+      ['Kode', String(row.kode)],
+    ],
+    titles: [
+      'P01 - (750.00) [05-Jan-2018]',
+      'P02 - (5,000,000.00) [30-Nov-2023]',
+      'P03 - (0.00) [29-Feb-2024]',
+    ],
+    lines: ledgerLines,
+    table: ledgerTable,
+  },
+  {
+    name: 'belanja',
+    module: belanja,
+    list: 'get_member_user_belanja_by_date',
+    detail: 'get_member_user_belanja_detail',
+    store: { dtStart: '2024-01-01', dtEnd: '2024-03-31' },
+    rows: [
+      { JualID: 'J0001', tanggal: '2024-01-12', TotalAkhir: 150000 },
+      { JualID: 'J0002', tanggal: '2024-02-03 10:22:00', TotalAkhir: '27500.5' },
+      { JualID: 'J0003', tanggal: '2024-03-01', TotalAkhir: null },
+    ],
+    listFields: (code) => [
+      ['PelangganID', code],
+      ['dtStart', '2024-01-01'],
+      ['dtEnd', '2024-03-31'],
+    ],
+    detailFields: (_, row) => [['JualID', String(row.JualID)]],
+    titles: [
+      'J0001 - (150,000.00) [12-Jan-2024]',
+      'J0002 - (27,500.50) [03-Feb-2024]',
+      'J0003 - (0.00) [01-Mar-2024]',
+    ],
+    lines: [
+      {
+        NoUrut: 1,
+        KodeItem: 'BRS05',
+        NamaItem: 'Beras 5 kg',
+        Qty: 2,
+        SatuanInfo: 'SAK',
+        Harga: 70000,
+        Total: 140000,
+      },
+      {
+        NoUrut: '2',
+        KodeItem: 'GLP',
+        NamaItem: 'Gula Pasir',
+        Qty: null,
+        SatuanInfo: 'KG',
+        Harga: '12500',
+        Total: 10000,
+      },
+    ],
+    table: [
+      ['No', 'Keterangan', 'Qty', 'Harga', 'Total'],
+      ['1', '[BRS05] Beras 5 kg', '2.00[SAK]', '70,000.00', '140,000.00'],
+      ['2', '[GLP] Gula Pasir', '0.00[KG]', '12,500.00', '10,000.00'],
+    ],
+  },
+];
+
+const pairs = (r: Recorded) => r.fields.map(([name, value]) => [name, value]);
+
+describe.each(CASES)('$name: the detail list', (c) => {
+  function mount(script: Partial<Record<EndpointName, Reply | Reply[]>>, fake = new FakeService()) {
+    for (const [name, reply] of Object.entries(script)) fake.on(name as EndpointName, reply!);
+    const store = memoryStore({ userKey: 'k-1', ...c.store });
+    const screen = mountScreen(c.module, c.name, { fake, store });
+    return { fake, screen, store };
+  }
+
+  it('makes n + 1 calls in list order, the member code in the endpoint’s own field', async () => {
+    const { fake, screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: ok(c.lines),
+    });
+    await screen.idle();
+    expect(fake.calls).toEqual(['get_user_info', c.list, c.detail, c.detail, c.detail]);
+    const [, list, ...details] = fake.requests;
+    expect(pairs(list!)).toEqual(c.listFields('M001'));
+    expect(details.map(pairs)).toEqual(c.rows.map((row) => c.detailFields('M001', row)));
+    for (const r of fake.requests) {
+      expect(r.method).toBe('PUT');
+      expect(r.headers.kunciapi).toBe('k-1');
+      expect(r.url.startsWith('http://service.test/commonservices/get_data/')).toBe(true);
+    }
+    expect(titles(screen.root)).toEqual(c.titles);
+    expect(shownMessages(screen.root)).toEqual([]);
+  });
+
+  it('puts the list in place in one step, after the last detail call, every entry closed', async () => {
+    const fake = new FakeService();
+    const seen: number[] = [];
+    const { screen } = mount(
+      {
+        get_user_info: member,
+        [c.list]: ok(c.rows),
+        [c.detail]: () => {
+          seen.push(entryItems(screen.root).length);
+          return ok(c.lines);
+        },
+      },
+      fake,
+    );
+    await screen.idle();
+    expect(seen).toEqual([0, 0, 0]);
+    const items = entryItems(screen.root);
+    expect(items).toHaveLength(3);
+    expect(items.map(isOpen)).toEqual([false, false, false]);
+    // Closed entries have their data but no table built yet.
+    expect(screen.root.querySelectorAll('table')).toHaveLength(0);
+  });
+
+  it('a tap opens an entry onto its table and a second tap closes it; the others stay closed', async () => {
+    const { screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: ok(c.lines),
+    });
+    await screen.idle();
+    const second = tap(screen.root, 1);
+    expect(isOpen(second)).toBe(true);
+    expect(tableOf(second)).toEqual(c.table);
+    expect(second.querySelectorAll('th[scope="col"]')).toHaveLength(c.table[0]!.length);
+    expect(entryItems(screen.root).map(isOpen)).toEqual([false, true, false]);
+    const table = second.querySelector('table');
+    tap(screen.root, 1);
+    expect(isOpen(second)).toBe(false);
+    tap(screen.root, 1);
+    expect(isOpen(second)).toBe(true);
+    // Reopening shows the table built the first time, not a new one.
+    expect(second.querySelector('table')).toBe(table);
+    const toggle = second.querySelector('button')!;
+    expect(toggle.getAttribute('aria-controls')).toBe(
+      second.querySelector('.detail-list__detail')!.id,
+    );
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an error', fail('Data tidak ditemukan'), 'Data tidak ditemukan'],
+    ['a transport failure', network, 'Ajax Error'],
+    ['an error page', { raw: '<h1>Bad Gateway</h1>', status: 502 }, 'Ajax Error'],
+  ])(
+    'a list call with %s makes no detail call and leaves the region empty',
+    async (_, reply, text) => {
+      const { fake, screen } = mount({ get_user_info: member, [c.list]: reply });
+      await screen.idle();
+      expect(fake.calls).toEqual(['get_user_info', c.list]);
+      expect(screen.$('#dataAnggotaAccordion')?.childElementCount).toBe(0);
+      expect(shownMessages(screen.root)).toEqual([text]);
+    },
+  );
+
+  it('a failed second detail keeps three entries, the second with an empty detail', async () => {
+    const { screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: [ok(c.lines), fail('Riwayat tidak tersedia'), ok(c.lines)],
+    });
+    await screen.idle();
+    expect(titles(screen.root)).toEqual(c.titles);
+    const [first, second, third] = [0, 1, 2].map((i) => tap(screen.root, i));
+    expect(tableOf(first!)).toEqual(c.table);
+    expect(isOpen(second!)).toBe(true);
+    expect(tableOf(second!)).toBeNull();
+    expect(second!.querySelector('.detail-list__detail')?.textContent?.trim()).toBe('');
+    expect(tableOf(third!)).toEqual(c.table);
+    expect(shownMessages(screen.root)).toEqual(['Riwayat tidak tersedia']);
+  });
+
+  it('after several failures the alert holds the text of the last one', async () => {
+    const { fake, screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: [fail('pertama'), network, fail('ketiga')],
+    });
+    await screen.idle();
+    expect(fake.callsTo(c.detail)).toHaveLength(3);
+    expect(titles(screen.root)).toEqual(c.titles);
+    expect(screen.root.querySelectorAll('table')).toHaveLength(0);
+    expect(shownMessages(screen.root)).toEqual(['ketiga']);
+  });
+
+  it('with a failed member context the list call is still sent, with an empty member code', async () => {
+    const { fake, screen } = mount({
+      get_user_info: fail('Kunci tidak berlaku'),
+      [c.list]: ok(c.rows.slice(0, 1)),
+      [c.detail]: ok(c.lines),
+    });
+    await screen.idle();
+    expect(fake.calls).toEqual(['get_user_info', c.list, c.detail]);
+    expect(pairs(fake.requests[1]!)).toEqual(c.listFields(''));
+    expect(pairs(fake.requests[2]!)).toEqual(c.detailFields('', c.rows[0]!));
+    expect(titles(screen.root)).toEqual(c.titles.slice(0, 1));
+    expect(shownMessages(screen.root)).toEqual(['Kunci tidak berlaku']);
+  });
+
+  it('a list without rows leaves the region empty and shows no message', async () => {
+    const { fake, screen } = mount({ get_user_info: member, [c.list]: ok([]) });
+    await screen.idle();
+    expect(fake.calls).toEqual(['get_user_info', c.list]);
+    expect(screen.$('#dataAnggotaAccordion')?.childElementCount).toBe(0);
+    expect(shownMessages(screen.root)).toEqual([]);
+  });
+
+  it('a detail without rows opens onto the header row only', async () => {
+    const { screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows.slice(0, 1)),
+      [c.detail]: { json: { transaksi: [] } },
+    });
+    await screen.idle();
+    expect(tableOf(tap(screen.root, 0))).toEqual([c.table[0]]);
+  });
+
+  it('a service number as the code is sent back in plain number text', async () => {
+    const key = c.name === 'belanja' ? 'JualID' : 'kode';
+    const { fake, screen } = mount({
+      get_user_info: ok([{ ...member, user_logon: 1042 }]),
+      [c.list]: ok([{ ...c.rows[0], [key]: 10000 }]),
+      [c.detail]: ok([]),
+    });
+    await screen.idle();
+    const detail = fake.callsTo(c.detail)[0]!;
+    expect(detail.fields.find(([name]) => name === (key === 'kode' ? 'Kode' : 'JualID'))).toEqual([
+      key === 'kode' ? 'Kode' : 'JualID',
+      '10000',
+    ]);
+  });
+
+  it('leaving the screen during the build makes no further call and shows nothing', async () => {
+    const fake = new FakeService();
+    const { screen } = mount(
+      {
+        get_user_info: member,
+        [c.list]: ok(c.rows),
+        [c.detail]: [
+          ok(c.lines),
+          () => {
+            screen.leave();
+            return ok(c.lines);
+          },
+        ],
+      },
+      fake,
+    );
+    await screen.idle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.calls).toEqual(['get_user_info', c.list, c.detail, c.detail]);
+    expect(entryItems(screen.root)).toHaveLength(0);
+  });
+});
+
+describe('a long list', () => {
+  it('builds hundreds of entries without building a table, and one table when it opens', async () => {
+    const accounts = Array.from({ length: 300 }, (_, i) => ({
+      kode: `S${i}`,
+      produk: `Produk ${i}`,
+    }));
+    const history = Array.from({ length: 300 }, (_, i) => ({
+      tanggal: '2024-01-05',
+      keterangan: `Baris ${i}`,
+      debet: i % 2 ? i : 0,
+      kredit: i % 2 ? 0 : i,
+      sisa: i,
+    }));
+    const fake = new FakeService({
+      get_user_info: member,
+      AmbilDataTipeSimpananPerAnggota: ok(accounts),
+      AmbilDataDetailSimpananPerAnggota: ok(history),
+    });
+    const screen = mountScreen(simpanan, 'simpanan', { fake });
+    await screen.idle();
+    expect(fake.callsTo('AmbilDataDetailSimpananPerAnggota')).toHaveLength(300);
+    expect(entryItems(screen.root)).toHaveLength(300);
+    expect(screen.root.querySelectorAll('table')).toHaveLength(0);
+    const item = tap(screen.root, 299);
+    expect(screen.root.querySelectorAll('table')).toHaveLength(1);
+    expect(item.querySelectorAll('tbody tr')).toHaveLength(300);
+  }, 30_000);
+});

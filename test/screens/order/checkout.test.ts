@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CART_NOT_ATTACHED, invoiceNumber } from '../../../src/screens/order/checkout.ts';
+import { fail, network, ok, type Reply, type Script } from '../../support/fake-service.ts';
+import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
+
+const HOME = {
+  id: 3,
+  addr_name: 'Rumah',
+  addr_to: 'Budi',
+  addr_detail: 'Jl. Mawar 1',
+  addr_mobile_number: '0812',
+};
+const CART = [line(1, 'BERAS', 13800, 2, 27600), line(2, 'GULA', 17500, 0.5, 8750.5)];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function checkout(script: Script): Promise<OrderPage> {
+  const page = await openOrder({
+    get_order_per_user: ok(CART),
+    get_current_address_user: ok([HOME]),
+    ...script,
+  });
+  await page.click('Lanjutkan Pesanan');
+  return page;
+}
+
+const missingMessage = (page: OrderPage) => {
+  const dialog = page.openPanel();
+  expect(dialog?.querySelector('h2')?.textContent).toBe('Data Kurang');
+  return dialog?.querySelector('.dialog__message')?.textContent;
+};
+
+describe('OrderLanjut checks', () => {
+  it.each<[string, Script, string]>([
+    [
+      'an empty cart, even with an address',
+      { get_order_per_user: ok([]) },
+      'Keranjang masih kosong',
+    ],
+    [
+      'lines whose totals add up to 0',
+      { get_order_per_user: ok([line(1, 'A', 5, 1, 5), line(2, 'B', 5, 1, -5)]) },
+      'Keranjang masih kosong',
+    ],
+    ['a failed cart fill', { get_order_per_user: network }, 'Keranjang masih kosong'],
+    [
+      'a line total that is no number',
+      { get_order_per_user: ok([line(1, 'A', 5, 1, 5), line(2, 'B', 5, 1, 'banyak')]) },
+      'Keranjang masih kosong',
+    ],
+    [
+      'an empty cart and no address: the cart is tested first',
+      { get_order_per_user: ok([]), get_current_address_user: ok([]) },
+      'Keranjang masih kosong',
+    ],
+    ['no address selected', { get_current_address_user: ok([]) }, 'Alamat Masih Kosong'],
+  ])('%s', async (_, script, message) => {
+    const page = await checkout(script);
+    expect(missingMessage(page)).toBe(message);
+    expect(page.calls()).not.toContain('create_invoice_trx');
+    await page.click('Tutup', page.openPanel()!);
+    expect(page.openPanel()).toBeNull();
+  });
+});
+
+describe('placing the order', () => {
+  it('creates the invoice under the UTC time stamp, looks its id up, moves the cart, opens invoice', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 07:00:00.000 on 24 March 2018 in a zone eight hours ahead of UTC.
+    vi.setSystemTime(new Date('2018-03-24T07:00:00.000+08:00'));
+    const page = await checkout({
+      get_shipping_price: ok([{ harga: 12500 }]),
+      get_id_invoice_trx: ok([{ id: 901 }]),
+    });
+    expect(page.calls().slice(-3)).toEqual([
+      'create_invoice_trx',
+      'get_id_invoice_trx',
+      'set_invoice_cart_order_user',
+    ]);
+    expect(page.fieldsOf('create_invoice_trx')).toEqual([
+      ['user_code', MEMBER_CODE],
+      ['invoice_number', '20180323230000000'],
+      ['addr_name', 'Rumah'],
+      ['addr_to', 'Budi'],
+      ['addr_detail', 'Jl. Mawar 1'],
+      ['addr_mobile_number', '0812'],
+      ['amount', '36350.5'],
+      ['shipping_cost', '12500'],
+      ['total', '48850.5'],
+    ]);
+    expect(page.fieldsOf('get_id_invoice_trx')).toEqual([
+      ['user_code', MEMBER_CODE],
+      ['invoice_number', '20180323230000000'],
+    ]);
+    expect(page.fieldsOf('set_invoice_cart_order_user')).toEqual([
+      ['user_code', MEMBER_CODE],
+      ['id_invoice_hdr', '901'],
+    ]);
+    expect(page.page.moves).toEqual(['open invoice']);
+    expect(page.page.instance.services.carry.take()).toBeNull();
+    expect(page.order.state.isIdle).toBe(true);
+  });
+
+  it('with a failed fee fetch the order goes out with 10000, and an empty phone number', async () => {
+    const page = await checkout({
+      get_shipping_price: network,
+      get_current_address_user: ok([{ ...HOME, addr_mobile_number: null }]),
+      get_id_invoice_trx: ok([{ id: '77' }]),
+    });
+    const fields = Object.fromEntries(page.fieldsOf('create_invoice_trx'));
+    expect(fields).toMatchObject({
+      addr_mobile_number: '',
+      amount: '36350.5',
+      shipping_cost: '10000',
+      total: '46350.5',
+    });
+    expect(page.page.moves).toEqual(['open invoice']);
+  });
+
+  it('a refused invoice is shown; nothing follows, and a retry makes a new invoice number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2018-03-23T04:05:06.789Z'));
+    const page = await checkout({
+      create_invoice_trx: [fail('Jumlah tidak cocok'), ok()],
+      get_id_invoice_trx: ok([{ id: 5 }]),
+    });
+    expect(page.alerts).toEqual(['Jumlah tidak cocok']);
+    expect(page.calls()).not.toContain('get_id_invoice_trx');
+    expect(page.page.moves).toEqual([]);
+    expect(page.order.state.isIdle).toBe(true);
+    vi.setSystemTime(new Date('2018-03-23T04:05:07.001Z'));
+    await page.click('Lanjutkan Pesanan');
+    const numbers = page.fake
+      .callsTo('create_invoice_trx')
+      .map((call) => new URLSearchParams(call.body ?? '').get('invoice_number'));
+    expect(numbers).toEqual(['20180323040506789', '20180323040507001']);
+    expect(page.page.moves).toEqual(['open invoice']);
+  });
+
+  it.each<[string, Reply, Reply, boolean, string]>([
+    [
+      'the id lookup fails',
+      fail('Invoice tidak ditemukan'),
+      ok(),
+      false,
+      'Invoice tidak ditemukan',
+    ],
+    ['the id lookup cannot reach the service', network, ok(), false, 'Ajax Error'],
+    ['the id lookup answers without a row', ok([]), ok(), false, CART_NOT_ATTACHED],
+    ['the lookup row holds no id', ok([{ id: null }]), ok(), false, CART_NOT_ATTACHED],
+    [
+      'the cart move fails',
+      ok([{ id: 9 }]),
+      fail('Keranjang terkunci'),
+      true,
+      'Keranjang terkunci',
+    ],
+  ])(
+    '%s: the status screen opens all the same, and is told',
+    async (_, lookup, move, moved, carried) => {
+      const page = await checkout({
+        get_id_invoice_trx: lookup,
+        set_invoice_cart_order_user: move,
+      });
+      expect(page.calls().includes('set_invoice_cart_order_user')).toBe(moved);
+      expect(page.page.moves).toEqual(['open invoice']);
+      expect(page.page.instance.services.carry.take()).toBe(carried);
+      expect(page.order.state.isIdle).toBe(true);
+    },
+  );
+});
+
+describe('invoice number', () => {
+  it.each([
+    ['2018-03-23T04:05:06.789Z', '20180323040506789'],
+    ['2018-03-24T07:00:00.000+08:00', '20180323230000000'],
+    ['1999-12-31T23:59:59.999Z', '19991231235959999'],
+    ['2024-02-29T00:00:00.000-05:00', '20240229050000000'],
+  ])('%s gives %s', (time, number) => {
+    expect(invoiceNumber(new Date(time))).toBe(number);
+    expect(number).toMatch(/^\d{17}$/);
+  });
+});

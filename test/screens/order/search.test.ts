@@ -1,0 +1,324 @@
+import { describe, expect, it } from 'vitest';
+import { catalogueEntries, liveTotal, searchQuery } from '../../../src/screens/order/catalogue.ts';
+import { fail, ok, type Reply } from '../../support/fake-service.ts';
+import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
+
+const item = (KodeItem: string, nama: unknown, harga: unknown, nunit = 'PCS') => ({
+  KodeItem,
+  nama,
+  harga,
+  nunit,
+});
+
+const CATALOGUE = [
+  item('B001', 'BERAS RAMOS', 13800, 'KG'),
+  item('B002', 'Gula Pasir', 17500, 'KG'),
+  item('B003', 'KOPI 1/2 KG', 300, 'BKS'),
+  item('B004', 'TEH <CELUP> "X"=1', null, 'DUS'),
+  item('B005', 'BERAS RAMOS', 14200, 'KARUNG'),
+];
+
+async function withCatalogue(extra: Parameters<typeof openOrder>[0] = {}) {
+  return openOrder({ get_harga_all: ok(CATALOGUE), ...extra });
+}
+
+/** Opens the purchase dialog of the n-th shown entry for `query`. */
+async function openItem(page: OrderPage, query: string, nth = 0) {
+  page.search(query);
+  const list = page.page.root.querySelector('#all_search_data')!;
+  const entry = [...list.querySelectorAll<HTMLElement>('li')].filter((li) => !li.hidden)[nth];
+  entry!.querySelector('button')!.click();
+  await page.settle();
+  const dialog = page.openPanel();
+  expect(dialog?.id).toBe('purchaseDialog');
+  return dialog!;
+}
+
+function quantityField(dialog: HTMLElement) {
+  return dialog.querySelector<HTMLInputElement>('input#purchaseQuantity')!;
+}
+
+/** Types a quantity and commits it, as leaving the field does. */
+function commitQuantity(page: OrderPage, dialog: HTMLElement, text: string) {
+  const field = quantityField(dialog);
+  page.type(field, text);
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const totalShown = (dialog: HTMLElement) => dialog.querySelector('#purchaseTotal')?.textContent;
+
+describe('catalogue fill', () => {
+  it('asks for the price list with the session key, and builds entries in the order given', async () => {
+    const page = await withCatalogue();
+    expect(page.fieldsOf('get_harga_all')).toEqual([['user_token', 'test-key']]);
+    page.search('all');
+    expect(page.shownEntries()).toEqual([
+      'BERAS RAMOS',
+      'Gula Pasir',
+      'KOPI 1 2 KG',
+      'TEH  CELUP   X  1',
+      'BERAS RAMOS',
+    ]);
+  });
+
+  it('search keys are "all " and the sanitised name in lower case', () => {
+    expect(catalogueEntries(CATALOGUE).map((e) => e.key)).toEqual([
+      'all beras ramos',
+      'all gula pasir',
+      'all kopi 1 2 kg',
+      'all teh  celup   x  1',
+      'all beras ramos',
+    ]);
+  });
+
+  it('a failed fetch is shown and leaves nothing to find', async () => {
+    const page = await openOrder({ get_harga_all: fail('Harga tidak tersedia') });
+    expect(page.alerts).toEqual(['Harga tidak tersedia']);
+    page.search('a');
+    expect(page.shownEntries()).toEqual([]);
+    expect(page.page.root.querySelector('#all_confirmation_menu')?.children).toHaveLength(0);
+  });
+
+  it('an empty price list shows nothing when typing', async () => {
+    const page = await openOrder({ get_harga_all: ok([]) });
+    page.search('beras');
+    expect(page.shownEntries()).toEqual([]);
+    expect(page.page.root.querySelector<HTMLElement>('#all_search_data')!.hidden).toBe(true);
+  });
+});
+
+describe('search field', () => {
+  it.each<[string, string[]]>([
+    ['beras', ['BERAS RAMOS', 'BERAS RAMOS']],
+    ['BeRaS rA', ['BERAS RAMOS', 'BERAS RAMOS']],
+    ['pasir', ['Gula Pasir']],
+    ['ramos', ['BERAS RAMOS', 'BERAS RAMOS']],
+    ['1/2', ['KOPI 1 2 KG']],
+    ['1 2', ['KOPI 1 2 KG']],
+    ['<celup>', ['TEH  CELUP   X  1']],
+    ['all g', ['Gula Pasir']],
+    ['sabun', []],
+  ])('"%s" shows %j', async (typed, shown) => {
+    const page = await withCatalogue();
+    page.search(typed);
+    expect(page.shownEntries()).toEqual(shown);
+  });
+
+  it('follows the text as it changes, and an emptied field hides the list', async () => {
+    const page = await withCatalogue();
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    expect(list.hidden).toBe(true);
+    page.search('a');
+    expect(page.shownEntries()).toHaveLength(5);
+    page.search('ra');
+    expect(page.shownEntries()).toEqual(['BERAS RAMOS', 'BERAS RAMOS']);
+    page.search('a');
+    expect(page.shownEntries()).toHaveLength(5);
+    page.search('');
+    expect(list.hidden).toBe(true);
+  });
+
+  it('an entry shows the shopping bag before the name', async () => {
+    const page = await withCatalogue();
+    page.search('gula');
+    const entry = page.page.root.querySelector('#all_search_data li:not([hidden]) button')!;
+    expect(entry.querySelector('.icon-bag-handle')).not.toBeNull();
+    expect(entry.textContent?.trim()).toBe('Gula Pasir');
+  });
+
+  it.each([
+    ['"Batal"', (p: OrderPage, d: HTMLElement) => p.click('Batal', d)],
+    ['"Beli"', (p: OrderPage, d: HTMLElement) => p.click('Beli', d)],
+    [
+      'a tap on the backdrop',
+      async (p: OrderPage, d: HTMLElement) => {
+        d.click();
+        await p.settle();
+      },
+    ],
+  ])('closing the dialog by %s empties the search and hides the list', async (_, close) => {
+    const page = await withCatalogue();
+    const dialog = await openItem(page, 'gula');
+    await close(page, dialog);
+    expect(page.openPanel()).toBeNull();
+    expect(page.page.root.querySelector<HTMLInputElement>('#searchCatalogue')!.value).toBe('');
+    expect(page.page.root.querySelector<HTMLElement>('#all_search_data')!.hidden).toBe(true);
+  });
+
+  it('compares the typed text in lower case, with sanitised characters as spaces', () => {
+    expect(searchQuery('Kopi 1/2')).toBe('kopi 1 2');
+    expect(searchQuery('')).toBe('');
+  });
+});
+
+describe('purchase dialog', () => {
+  it('shows the item from its own entry, with the total "0" before any quantity', async () => {
+    const page = await withCatalogue();
+    const dialog = await openItem(page, 'ramos', 1);
+    expect(dialog.querySelector('h2')?.textContent).toBe('BERAS RAMOS');
+    expect(dialog.textContent).toContain('Transaksi Pembelian!');
+    expect(dialog.textContent).toContain('Harga per [KARUNG] : 14,200.00');
+    expect(dialog.textContent).toContain('Harga dan Stok bisa berubah sewaktu-waktu!');
+    expect(quantityField(dialog).placeholder).toBe('0');
+    expect(quantityField(dialog).value).toBe('');
+    expect(totalShown(dialog)).toBe('0');
+  });
+
+  it('the total follows each committed quantity', async () => {
+    const page = await withCatalogue();
+    const dialog = await openItem(page, 'kopi');
+    commitQuantity(page, dialog, '1.5');
+    expect(totalShown(dialog)).toBe('450.00');
+    page.type(quantityField(dialog), '4');
+    expect(totalShown(dialog)).toBe('450.00');
+    quantityField(dialog).dispatchEvent(new Event('change', { bubbles: true }));
+    expect(totalShown(dialog)).toBe('1,200.00');
+  });
+
+  it('an item without a price costs 0 whatever the quantity', async () => {
+    const page = await withCatalogue();
+    const dialog = await openItem(page, 'teh');
+    expect(dialog.textContent).toContain('Harga per [DUS] : 0.00');
+    commitQuantity(page, dialog, '7');
+    expect(totalShown(dialog)).toBe('0.00');
+  });
+
+  it('each item keeps its own quantity and total until the screen is rebuilt', async () => {
+    const page = await withCatalogue();
+    let dialog = await openItem(page, 'gula');
+    commitQuantity(page, dialog, '2');
+    await page.click('Batal', dialog);
+    dialog = await openItem(page, 'ramos');
+    expect(quantityField(dialog).value).toBe('');
+    expect(totalShown(dialog)).toBe('0');
+    await page.click('Batal', dialog);
+    dialog = await openItem(page, 'gula');
+    expect(quantityField(dialog).value).toBe('2');
+    expect(totalShown(dialog)).toBe('35,000.00');
+  });
+
+  it('two items with the same name open their own dialogs with their own prices', async () => {
+    const page = await withCatalogue();
+    const first = await openItem(page, 'beras', 0);
+    expect(first.textContent).toContain('Harga per [KG] : 13,800.00');
+    await page.click('Batal', first);
+    const second = await openItem(page, 'beras', 1);
+    expect(second.textContent).toContain('Harga per [KARUNG] : 14,200.00');
+  });
+});
+
+describe('"Beli" and addCart', () => {
+  const CART_AFTER = [line(1, 'KOPI 1 2 KG', 300, 1.5, 450, 'BKS')];
+
+  async function buy(typed: string | null, commit: boolean, reply: Reply = ok()) {
+    const page = await withCatalogue({
+      create_cart_order_user: reply,
+      get_order_per_user: [ok([]), ok(CART_AFTER)],
+    });
+    const dialog = await openItem(page, 'kopi');
+    if (typed !== null) {
+      page.type(quantityField(dialog), typed);
+      if (commit) quantityField(dialog).dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await page.click('Beli', dialog);
+    return { page, dialog };
+  }
+
+  it.each<[string, string | null, boolean, string, string, string]>([
+    ['a fractional quantity', '1.5', true, '1.5', '450', '450.00'],
+    ['no quantity at all', null, false, '', '0', '0.00'],
+    ['leading zeros, read as ten', '010', true, '010', '3000', '3,000.00'],
+    ['a quantity still being typed', '2', false, '2', '600', '600.00'],
+    ['an emptied quantity', '', true, '', '0', '0.00'],
+  ])('%s', async (_, typed, commit, qty, total, shown) => {
+    const { page, dialog } = await buy(typed, commit);
+    expect(page.fieldsOf('create_cart_order_user')).toEqual([
+      ['user_code', MEMBER_CODE],
+      ['item_code', 'B003'],
+      ['item_name', 'KOPI 1 2 KG'],
+      ['item_price', '300'],
+      ['item_qty', qty],
+      ['item_total', total],
+      ['item_unit', 'BKS'],
+    ]);
+    expect(totalShown(dialog)).toBe(shown);
+  });
+
+  it('sends the sanitised name, then refills the cart', async () => {
+    const page = await withCatalogue({ get_order_per_user: [ok([]), ok(CART_AFTER)] });
+    const dialog = await openItem(page, 'teh');
+    expect(dialog.querySelector('h2')?.textContent).toBe('TEH  CELUP   X  1');
+    await page.click('Beli', dialog);
+    expect(page.fieldsOf('create_cart_order_user')[2]).toEqual(['item_name', 'TEH  CELUP   X  1']);
+    expect(page.calls().slice(-2)).toEqual(['create_cart_order_user', 'get_order_per_user']);
+    expect(page.page.root.querySelector('#Sub_Total_Cart')?.textContent).toBe('450.00');
+    expect(page.order.state.isIdle).toBe(true);
+  });
+
+  it('a refused line is shown, the cart is not refilled, and the dialog keeps its quantity', async () => {
+    const { page } = await buy('1.5', true, fail('Jumlah tidak valid'));
+    expect(page.alerts).toEqual(['Jumlah tidak valid']);
+    expect(page.calls().filter((c) => c === 'get_order_per_user')).toHaveLength(1);
+    expect(page.order.state.isIdle).toBe(true);
+    const again = await openItem(page, 'kopi');
+    expect(quantityField(again).value).toBe('1.5');
+    expect(totalShown(again)).toBe('450.00');
+  });
+
+  it('reopening after "Beli" shows the last quantity, and a second "Beli" sends it again', async () => {
+    const { page } = await buy('1.5', true);
+    const again = await openItem(page, 'kopi');
+    expect(quantityField(again).value).toBe('1.5');
+    await page.click('Beli', again);
+    const [first, second] = page.fake.callsTo('create_cart_order_user');
+    expect(second?.body).toBe(first?.body);
+  });
+
+  it('the live total of a quantity that is no number is 0', () => {
+    expect(liveTotal('', 300)).toBe(0);
+    expect(liveTotal('abc', 300)).toBe(0);
+    expect(liveTotal('1e400', 300)).toBe(0);
+    expect(liveTotal(' 2', 300)).toBe(600);
+  });
+});
+
+describe('a long result list', () => {
+  const many = Array.from({ length: 500 }, (_, i) => item(`K${i}`, `BARANG ${i}`, 1000 + i));
+
+  it('puts only the rows in sight in the page, and the rest as it scrolls', async () => {
+    const page = await openOrder({ get_harga_all: ok(many) });
+    page.search('barang');
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    const rows = () => [...list.querySelectorAll('li')];
+    expect(rows().length).toBeGreaterThan(8);
+    expect(rows().length).toBeLessThan(40);
+    expect(rows()[0]?.textContent?.trim()).toBe('BARANG 0');
+    expect(rows()[0]?.getAttribute('aria-setsize')).toBe('500');
+    expect(list.style.getPropertyValue('--rows-below')).toBe(`${(500 - rows().length) * 56}px`);
+
+    list.scrollTop = 300 * 56;
+    list.dispatchEvent(new Event('scroll'));
+    const shown = rows().map((li) => li.textContent?.trim());
+    expect(shown).toContain('BARANG 300');
+    expect(rows().length).toBeLessThan(40);
+    const first = Number(rows()[0]?.getAttribute('aria-posinset')) - 1;
+    expect(list.style.getPropertyValue('--rows-above')).toBe(`${first * 56}px`);
+
+    const entry = rows().find((li) => li.textContent?.trim() === 'BARANG 300')!;
+    entry.querySelector('button')!.click();
+    await page.settle();
+    expect(page.openPanel()?.textContent).toContain('Harga per [PCS] : 1,300.00');
+  });
+
+  it('a new search starts again at the top', async () => {
+    const page = await openOrder({ get_harga_all: ok(many) });
+    page.search('barang');
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    list.scrollTop = 200 * 56;
+    list.dispatchEvent(new Event('scroll'));
+    page.search('barang 4');
+    expect(list.scrollTop).toBe(0);
+    expect(list.querySelector('li')?.textContent?.trim()).toBe('BARANG 4');
+    expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe('111');
+  });
+});

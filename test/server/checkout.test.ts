@@ -1,0 +1,354 @@
+/**
+ * Checkout: an invoice is created only for the member's own cart at the current fee, and the
+ * cart move keeps every line in exactly one place (the cart or one invoice), whatever happens
+ * between the three calls and whoever else orders at the same time.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../../server/db.ts';
+import { putSetting } from '../../server/db.ts';
+import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
+import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
+import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
+import {
+  checkoutAmounts,
+  type Harness,
+  makeHarness,
+  newInvoiceNumber,
+  type Row,
+  snapshot,
+  TEST_LOG2_N,
+} from './helpers.ts';
+
+let h: Harness;
+const keys = { budi: '', sari: '' };
+type Who = keyof typeof keys;
+
+beforeAll(async () => {
+  h = await makeHarness();
+});
+beforeEach(async () => {
+  await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  keys.budi = await h.login('budi');
+  keys.sari = await h.login('sari');
+});
+afterAll(() => h.close());
+
+const code = (who: Who) => DEMO_MEMBERS[who].code;
+const memberId = (who: Who) =>
+  (h.db.prepare('SELECT id FROM members WHERE code = ?').get(code(who)) as { id: number }).id;
+
+/** The fields of create_invoice_trx as the client sends them for the member's current cart. */
+const invoiceFields = (who: Who, overrides: Record<string, string | number> = {}) => ({
+  user_code: code(who),
+  invoice_number: newInvoiceNumber(),
+  addr_name: 'Rumah',
+  addr_to: DEMO_MEMBERS[who].name,
+  addr_detail: 'Jl. Melati No. 12',
+  addr_mobile_number: '',
+  ...checkoutAmounts(h.db, memberId(who)),
+  ...overrides,
+});
+const call = (who: Who, name: Parameters<Harness['call']>[0], values: Record<string, unknown>) =>
+  h.call(name, keys[who], values as Record<string, string | number>);
+const openCart = async (who: Who): Promise<Row[]> =>
+  (await call(who, 'get_order_per_user', { user_code: code(who) })).json.transaksi ?? [];
+const addLine = (who: Who, qty = 2) =>
+  call(who, 'create_cart_order_user', {
+    user_code: code(who),
+    item_code: 'BRG00001',
+    item_name: 'BERAS PANDAN WANGI',
+    item_price: 15500,
+    item_qty: String(qty),
+    item_total: 15500 * qty,
+    item_unit: 'KG',
+  });
+
+/** The three calls of a checkout, as the client makes them; the answers of each. */
+async function checkout(who: Who, fields = invoiceFields(who)) {
+  const created = (await call(who, 'create_invoice_trx', fields)).json;
+  const looked = (
+    await call(who, 'get_id_invoice_trx', {
+      user_code: code(who),
+      invoice_number: fields.invoice_number,
+    })
+  ).json;
+  const id = looked.transaksi?.[0]?.id;
+  const moved =
+    id === undefined
+      ? undefined
+      : (
+          await call(who, 'set_invoice_cart_order_user', {
+            user_code: code(who),
+            id_invoice_hdr: id,
+          })
+        ).json;
+  return { created, looked, id: id as number | undefined, moved, fields };
+}
+
+/**
+ * The invariant of the cart: every line is either open or in one invoice of its own member,
+ * that invoice holds a copy of it, and every invoice's amount is the sum of its lines.
+ */
+function checkConsistent(db: Db): void {
+  const stray = db
+    .prepare(
+      `SELECT c.id FROM cart_lines c JOIN invoices i ON i.id = c.invoice_id
+       WHERE i.member_id != c.member_id`,
+    )
+    .all();
+  expect(stray, 'lines in another member’s invoice').toEqual([]);
+  const invoices = db
+    .prepare(
+      `SELECT i.id, i.amount, i.total, i.shipping_cost,
+         (SELECT COUNT(*) FROM cart_lines c WHERE c.invoice_id = i.id) AS closed,
+         (SELECT COUNT(*) FROM invoice_lines l WHERE l.invoice_id = i.id) AS copied,
+         (SELECT COALESCE(SUM(l.item_total), 0) FROM invoice_lines l WHERE l.invoice_id = i.id) AS sum
+       FROM invoices i`,
+    )
+    .all() as Array<Record<string, number>>;
+  for (const invoice of invoices) {
+    expect(invoice.copied, `invoice ${invoice.id}`).toBe(invoice.closed);
+    if (invoice.copied === 0) continue; // a header still waiting for its cart
+    expect(invoice.sum, `invoice ${invoice.id}`).toBeCloseTo(invoice.amount!, 2);
+    expect(invoice.total).toBeCloseTo(invoice.amount! + invoice.shipping_cost!, 2);
+  }
+}
+
+describe('the road of one order', () => {
+  it('turns the cart into an invoice under "SUBMIT" with the cart’s lines', async () => {
+    const lines = await openCart('budi');
+    const { created, looked, id, moved, fields } = await checkout('budi');
+    expect(created).toEqual({ error: null, transaksi: [] });
+    expect(looked).toEqual({ error: null, transaksi: [{ id }] });
+    expect(moved).toEqual({ error: null, transaksi: [] });
+
+    expect(await openCart('budi')).toEqual([]);
+    const count = await call('budi', 'count_order_per_user', { user_code: 'A1023' });
+    expect(count.json.transaksi).toEqual([{ cnt: 0 }]);
+    const submitted = await call('budi', 'get_invoice_trx_by_status', {
+      user_code: 'A1023',
+      status: 'SUBMIT',
+    });
+    expect(submitted.json.transaksi?.[0]).toMatchObject({
+      id,
+      invoice_number: fields.invoice_number,
+      addr_to: 'Budi Santoso',
+      amount: fields.amount,
+      shipping_cost: 15000,
+      total: fields.total,
+    });
+    const items = await call('budi', 'get_invoice_per_trx', { id_invoice_hdr: id });
+    expect(items.json.transaksi).toEqual(lines.map(({ id: _id, ...rest }) => rest));
+    checkConsistent(h.db);
+  });
+
+  it('accepts a sub-total the client added up in double precision', async () => {
+    for (const line of await openCart('budi')) {
+      await call('budi', 'delete_cart_order_user', { id: line.id });
+    }
+    h.db
+      .prepare(
+        "INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES ('T1', 'TEH', 1, 'PCS', 9999)",
+      )
+      .run();
+    for (const qty of ['0.1', '0.2']) {
+      await call('budi', 'create_cart_order_user', {
+        user_code: 'A1023',
+        item_code: 'T1',
+        item_name: 'TEH',
+        item_price: 1,
+        item_qty: qty,
+        item_total: Number(qty),
+        item_unit: 'PCS',
+      });
+    }
+    const subTotal = (await openCart('budi')).reduce((sum, row) => sum + Number(row.item_total), 0);
+    expect(String(subTotal)).toBe('0.30000000000000004');
+    const { created, moved } = await checkout(
+      'budi',
+      invoiceFields('budi', { amount: subTotal, total: subTotal + 15000 }),
+    );
+    expect(created.error).toBeNull();
+    expect(moved?.error).toBeNull();
+  });
+});
+
+describe('create_invoice_trx refuses', () => {
+  it.each([
+    [
+      'an amount a cent short',
+      (f: Fields) => ({ amount: f.amount - 0.01 }),
+      INVOICE_MESSAGES.amount,
+    ],
+    ['an amount that is no number', () => ({ amount: 'NaN' }), INVOICE_MESSAGES.amount],
+    ['the client’s start fee', () => ({ shipping_cost: 10000 }), INVOICE_MESSAGES.shipping],
+    ['a total that is not the sum', (f: Fields) => ({ total: f.amount }), INVOICE_MESSAGES.total],
+    ['an empty total', () => ({ total: '' }), INVOICE_MESSAGES.total],
+    ['an empty address name', () => ({ addr_name: '' }), INVOICE_MESSAGES.noAddress],
+    [
+      'an over-long address text',
+      () => ({ addr_detail: 'x'.repeat(501) }),
+      'Data alamat terlalu panjang',
+    ],
+    [
+      'a short invoice number',
+      () => ({ invoice_number: '2018032304050678' }),
+      INVOICE_MESSAGES.number,
+    ],
+    [
+      'an invoice number with a letter',
+      () => ({ invoice_number: '2018032304050678x' }),
+      INVOICE_MESSAGES.number,
+    ],
+    [
+      'an invoice number already used',
+      () => ({ invoice_number: usedNumber() }),
+      INVOICE_MESSAGES.duplicate,
+    ],
+  ])('%s, and creates nothing', async (_case, change, message) => {
+    const fields = invoiceFields('budi');
+    const values = { ...fields, ...change(fields) };
+    const before = snapshot(h.db);
+    expect((await call('budi', 'create_invoice_trx', values)).json).toEqual({ error: message });
+    expect(snapshot(h.db)).toBe(before);
+  });
+
+  it('an empty cart', async () => {
+    for (const line of await openCart('sari')) {
+      await call('sari', 'delete_cart_order_user', { id: line.id });
+    }
+    const { created } = await checkout('sari');
+    expect(created).toEqual({ error: INVOICE_MESSAGES.emptyCart });
+  });
+
+  it('while ordering is switched off', async () => {
+    putSetting(h.db, 'ordering', '0');
+    const before = snapshot(h.db);
+    expect((await checkout('budi')).created).toEqual({ error: ORDERING_CLOSED });
+    expect(snapshot(h.db)).toBe(before);
+  });
+});
+
+type Fields = ReturnType<typeof invoiceFields>;
+const usedNumber = () =>
+  (
+    h.db
+      .prepare('SELECT invoice_number AS n FROM invoices WHERE member_id = ? LIMIT 1')
+      .get(memberId('budi')) as { n: string }
+  ).n;
+
+describe('between creating the invoice and moving the cart', () => {
+  const create = async (who: Who) => {
+    const fields = invoiceFields(who);
+    expect((await call(who, 'create_invoice_trx', fields)).json.error).toBeNull();
+    const { json } = await call(who, 'get_id_invoice_trx', {
+      user_code: code(who),
+      invoice_number: fields.invoice_number,
+    });
+    return json.transaksi![0]!.id as number;
+  };
+  const move = async (who: Who, id: number) =>
+    (await call(who, 'set_invoice_cart_order_user', { user_code: code(who), id_invoice_hdr: id }))
+      .json;
+
+  it('a line added meanwhile stays in the cart', async () => {
+    const id = await create('budi');
+    await addLine('budi');
+    expect(await move('budi', id)).toEqual({ error: null, transaksi: [] });
+    expect((await openCart('budi')).map((row) => row.item_name)).toEqual(['BERAS PANDAN WANGI']);
+    checkConsistent(h.db);
+  });
+
+  it('a line removed meanwhile withdraws the invoice and keeps the rest of the cart', async () => {
+    const id = await create('budi');
+    const [first, ...rest] = await openCart('budi');
+    await call('budi', 'delete_cart_order_user', { id: first!.id });
+    expect(await move('budi', id)).toEqual({ error: INVOICE_MESSAGES.cartChanged });
+    expect(await openCart('budi')).toEqual(rest);
+    const withdrawn = await call('budi', 'get_invoice_per_trx', { id_invoice_hdr: id });
+    expect(withdrawn.json.error).toBe(INVOICE_MESSAGES.notFound);
+    checkConsistent(h.db);
+  });
+
+  it('a second move of the same invoice changes nothing', async () => {
+    const id = await create('budi');
+    await move('budi', id);
+    await addLine('budi');
+    const before = snapshot(h.db);
+    expect(await move('budi', id)).toEqual({ error: INVOICE_MESSAGES.alreadyMoved });
+    expect(snapshot(h.db)).toBe(before);
+  });
+
+  it('a new checkout supersedes one that never moved its cart', async () => {
+    const stale = await create('budi');
+    const fresh = await create('budi');
+    expect(await move('budi', stale)).toEqual({ error: INVOICE_MESSAGES.notFound });
+    expect(await move('budi', fresh)).toEqual({ error: null, transaksi: [] });
+    checkConsistent(h.db);
+  });
+
+  it('an unknown invoice number is not found', async () => {
+    const { json } = await call('budi', 'get_id_invoice_trx', {
+      user_code: 'A1023',
+      invoice_number: '20990101000000000',
+    });
+    expect(json).toEqual({ error: INVOICE_MESSAGES.notFound });
+  });
+});
+
+describe('invoices by status', () => {
+  it('lists the newest first and refuses an unknown status', async () => {
+    const list = async (status: string) =>
+      (await call('budi', 'get_invoice_trx_by_status', { user_code: 'A1023', status })).json;
+    const delivered = (await list('DELIVERED')).transaksi ?? [];
+    expect(delivered).toHaveLength(2);
+    expect(String(delivered[0]!.trx_date) > String(delivered[1]!.trx_date)).toBe(true);
+    expect((await list('TRANSIT')).transaksi).toHaveLength(1);
+    for (const status of ['submit', '', "SUBMIT' OR '1'='1"]) {
+      expect(await list(status)).toEqual({ error: INVOICE_MESSAGES.status });
+    }
+  });
+});
+
+describe('two members ordering at the same time', () => {
+  it('lose no line and count none twice', async () => {
+    const lines = () =>
+      (h.db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get() as { n: number }).n;
+    const before = lines();
+    const added = 3;
+    // Each member adds lines and checks out twice at once (two devices, or a double tap),
+    // interleaved with the other member doing the same.
+    const journey = async (who: Who) => {
+      for (let i = 0; i < added; i++) await addLine(who, i + 1);
+      return Promise.all([checkout(who), checkout(who)]);
+    };
+    const results = await Promise.all([journey('budi'), journey('sari'), journey('budi')]);
+    expect(lines()).toBe(before + 3 * added);
+    checkConsistent(h.db);
+
+    // Every line is in the open cart or in an invoice whose move succeeded.
+    const succeeded = new Set(
+      results
+        .flat()
+        .filter((r) => r.moved?.error === null)
+        .map((r) => r.id),
+    );
+    const closed = h.db
+      .prepare('SELECT DISTINCT invoice_id AS id FROM cart_lines WHERE invoice_id IS NOT NULL')
+      .all() as Array<{ id: number }>;
+    const seeded = h.db
+      .prepare("SELECT id FROM invoices WHERE invoice_number NOT LIKE '2030%'")
+      .all() as Array<{ id: number }>;
+    const seededIds = new Set(seeded.map((row) => row.id));
+    for (const { id } of closed) {
+      expect(seededIds.has(id) || succeeded.has(id), `invoice ${id}`).toBe(true);
+    }
+    // An order that failed left no invoice behind with lines in it.
+    for (const result of results.flat()) {
+      if (result.id !== undefined && result.moved?.error !== null) {
+        expect(closed.some((row) => row.id === result.id)).toBe(false);
+      }
+    }
+    expect(succeeded.size).toBeGreaterThan(0);
+  });
+});

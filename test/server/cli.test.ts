@@ -1,0 +1,181 @@
+/**
+ * The operator's command line, run as the operator runs it (a separate process on the same
+ * DATA_DIR as the running service), changes what the endpoints answer at the next request.
+ */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../../server/config.ts';
+import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
+import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
+import {
+  checkoutAmounts,
+  type Harness,
+  makeHarness,
+  newInvoiceNumber,
+  snapshot,
+} from './helpers.ts';
+
+let h: Harness;
+let budi: string;
+beforeAll(async () => {
+  h = await makeHarness();
+  budi = await h.login('budi');
+});
+afterAll(() => h.close());
+
+function operator(
+  args: readonly string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'cli.ts'), ...args],
+      { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: h.dataDir, ...env }, timeout: 30_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, out: `${stdout}${stderr}` });
+      },
+    );
+  });
+}
+
+const rows = async (name: Parameters<Harness['call']>[0], values = {}) => {
+  const { json } = await h.call(name, budi, values);
+  expect(json.error, JSON.stringify(json)).toBeNull();
+  return json.transaksi ?? [];
+};
+const invoicesIn = async (status: string) =>
+  (await rows('get_invoice_trx_by_status', { user_code: 'A1023', status })).map(
+    (row) => row.invoice_number,
+  );
+
+describe('operator command line', () => {
+  it('switches ordering off, so the client closes ordering, and on again', async () => {
+    expect((await operator(['ordering', 'off'])).code).toBe(0);
+    expect(await rows('get_order_status')).toEqual([{ status: 0 }]);
+    const add = await h.call('create_cart_order_user', budi, {
+      user_code: 'A1023',
+      item_code: 'BRG00001',
+      item_name: 'BERAS PANDAN WANGI',
+      item_price: 15500,
+      item_qty: '1',
+      item_total: 15500,
+      item_unit: 'KG',
+    });
+    expect(add.json.error).toBe(ORDERING_CLOSED);
+    expect((await operator(['ordering', 'on'])).code).toBe(0);
+    expect(await rows('get_order_status')).toEqual([{ status: 1 }]);
+  });
+
+  it('sets the shipping fee that the service answers and checks checkouts against', async () => {
+    expect((await operator(['shipping-fee', '20000'])).code).toBe(0);
+    expect(await rows('get_shipping_price')).toEqual([{ harga: 20000 }]);
+    const { amount } = checkoutAmounts(h.db, 1); // budi
+    const invoice = (shipping_cost: number) =>
+      h.call('create_invoice_trx', budi, {
+        user_code: 'A1023',
+        invoice_number: newInvoiceNumber(),
+        addr_name: 'Rumah',
+        addr_to: 'Budi',
+        addr_detail: 'Jl. Melati',
+        addr_mobile_number: '0812',
+        amount,
+        shipping_cost,
+        total: amount + shipping_cost,
+      });
+    expect((await invoice(15000)).json.error).toBe(INVOICE_MESSAGES.shipping);
+    expect((await invoice(20000)).json.error).toBeNull();
+  });
+
+  it('moves an invoice to TRANSIT and then DELIVERED', async () => {
+    const { number } = h.db
+      .prepare(
+        `SELECT invoice_number AS number FROM invoices i WHERE member_id = 1 AND status = 'SUBMIT'
+         AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = i.id)`,
+      )
+      .get() as { number: string };
+    expect((await operator(['invoice', number, 'TRANSIT'])).code).toBe(0);
+    expect(await invoicesIn('SUBMIT')).not.toContain(number);
+    expect(await invoicesIn('TRANSIT')).toContain(number);
+    expect((await operator(['invoice', number, 'DELIVERED'])).code).toBe(0);
+    expect(await invoicesIn('TRANSIT')).not.toContain(number);
+    expect(await invoicesIn('DELIVERED')).toContain(number);
+  });
+
+  it('asks for the member code when two members share an invoice number', async () => {
+    const [number] = await invoicesIn('DELIVERED');
+    h.db.prepare('UPDATE invoices SET invoice_number = ? WHERE member_id = 2').run(number);
+    const before = snapshot(h.db);
+    const ambiguous = await operator(['invoice', String(number), 'TRANSIT']);
+    expect(ambiguous.code).toBe(2);
+    expect(ambiguous.out).toContain('A1023, B2051');
+    expect(snapshot(h.db)).toBe(before);
+    expect((await operator(['invoice', String(number), 'TRANSIT', 'B2051'])).code).toBe(0);
+    expect(await invoicesIn('DELIVERED')).toContain(number);
+  });
+
+  it('refuses to move an invoice whose checkout never moved the cart into it', async () => {
+    const { amount, shipping_cost, total } = checkoutAmounts(h.db, 1); // budi
+    const invoice_number = newInvoiceNumber();
+    const created = await h.call('create_invoice_trx', budi, {
+      user_code: 'A1023',
+      invoice_number,
+      addr_name: 'Rumah',
+      addr_to: 'Budi',
+      addr_detail: 'Jl. Melati',
+      addr_mobile_number: '0812',
+      amount,
+      shipping_cost,
+      total,
+    });
+    expect(created.json.error).toBeNull();
+    const { code, out } = await operator(['invoice', invoice_number, 'TRANSIT']);
+    expect(code).toBe(2);
+    expect(out).toContain('holds no items');
+    expect(await invoicesIn('SUBMIT')).toContain(invoice_number);
+  });
+
+  it.each([
+    [['ordering', 'maybe']],
+    [['shipping-fee', '12.5']],
+    [['invoice', '20990101000000000', 'TRANSIT']],
+    [['invoice', '1', 'SUBMIT']],
+    [['nonsense']],
+  ])('refuses %j with exit code 2 and changes nothing', async (args) => {
+    const before = snapshot(h.db);
+    const { code, out } = await operator(args);
+    expect(code).toBe(2);
+    expect(out).toContain('Usage: npm run operator');
+    expect(snapshot(h.db)).toBe(before);
+  });
+
+  it('adds a member who can sign in, and replaces the catalogue', async () => {
+    const added = await operator(['add-member', 'dewi', 'C3001', 'Dewi Lestari'], {
+      MEMBER_PASSWORD: 'rahasia dewi',
+    });
+    expect(added.code, added.out).toBe(0);
+    const login = await h.call('checkAjax', undefined, {
+      User: 'dewi',
+      Password: 'rahasia dewi',
+      dt: 1,
+    });
+    const key = String(login.json.error);
+    const info = await h.call('get_user_info', key, { user_token: key });
+    expect(info.json.transaksi).toEqual([
+      { user_logon: 'C3001', user_name: 'Dewi Lestari', user_picture_url: 'default.svg' },
+    ]);
+
+    expect((await operator(['catalogue', '1000'])).code).toBe(0);
+    expect(await rows('get_harga_all', { user_token: budi })).toHaveLength(1000);
+  });
+
+  it('resets the demo data', async () => {
+    h.db.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
+    expect((await operator(['reset'])).code).toBe(0);
+    budi = await h.login('budi');
+    expect(await rows('count_order_per_user', { user_code: 'A1023' })).toEqual([{ cnt: 3 }]);
+    expect(await rows('get_shipping_price')).toEqual([{ harga: 15000 }]);
+  });
+});
