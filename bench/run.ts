@@ -19,6 +19,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { DEMO_MEMBERS } from '../server/seed.ts';
 import { bundleFigures } from './bundle.ts';
+import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
 import { type LighthouseRow, runLighthouse } from './lighthouse.ts';
 import { pageFigures } from './page-figures.ts';
 import {
@@ -92,6 +93,8 @@ function freePort(): Promise<number> {
   });
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
 const elapsed = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
 function bundleRows(): Row[] {
@@ -103,8 +106,13 @@ function bundleRows(): Row[] {
   ];
 }
 
-/** Lighthouse on the real service, with the demo data and a build of the client for its port. */
-async function lighthouseFigures(chromePath: string): Promise<LighthouseRow[]> {
+/**
+ * Lighthouse on the real service, with the demo data and a build of the client for its port;
+ * then, on the same service, the elements that move while each screen loads.
+ */
+async function lighthouseFigures(
+  chromePath: string,
+): Promise<{ audits: LighthouseRow[]; shifts: ScreenShifts[] }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   await buildClient(`${origin}/`, SERVICE_CLIENT_DIR);
@@ -118,12 +126,18 @@ async function lighthouseFigures(chromePath: string): Promise<LighthouseRow[]> {
     try {
       const { username, password } = DEMO_MEMBERS.budi;
       const sessionKey = await client.login({ username, password, code: '', name: '' });
-      return await runLighthouse({
-        chromePath,
+      const target = {
         appUrl: `${service.origin}/app/`,
         sessionKey,
         screens: AUDITED.map(([screen]) => screen),
-      });
+      };
+      const audits = await runLighthouse({ chromePath, ...target });
+      const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
+      try {
+        return { audits, shifts: await layoutShifts({ browser, ...target }) };
+      } finally {
+        await browser.close();
+      }
     } finally {
       client.close();
       await service.stop();
@@ -178,6 +192,7 @@ const chromePath = chromiumPath();
 const rows: Row[] = [];
 let chromiumVersion = '';
 let audits: LighthouseRow[] = [];
+let shifts: ScreenShifts[] = [];
 let service: { figures: Figures[]; problems: string[] } = { figures: [], problems: [] };
 
 const standIn = await startStandIn();
@@ -189,7 +204,7 @@ try {
 
   const browser = await chromium.launch({
     executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: BROWSER_ARGS,
   });
   try {
     chromiumVersion = browser.version();
@@ -202,7 +217,7 @@ try {
   await standIn.close();
 }
 
-audits = await lighthouseFigures(chromePath);
+({ audits, shifts } = await lighthouseFigures(chromePath));
 rows.push(...lighthouseRows(audits));
 console.log(`Lighthouse done (${elapsed(started)})`);
 
@@ -225,11 +240,55 @@ const heading = [
 const shortfalls = audits
   .filter((audit) => audit.shortfalls.length > 0)
   .map((audit) => `#/${audit.screen}: ${audit.shortfalls.join(', ')}`);
+// Audits Lighthouse could not run are the same on most screens: grouped by their screens, with
+// the innermost reason once.
+const unrun = new Map<string, { ids: string[]; reasons: Set<string> }>();
+{
+  const screensOf = new Map<string, string[]>();
+  const reasonOf = new Map<string, string>();
+  for (const audit of audits) {
+    for (const failed of audit.failedAudits) {
+      const [, id = failed, reason = ''] = /^(\S+) \((.*)\)$/.exec(failed) ?? [];
+      screensOf.set(id, [...(screensOf.get(id) ?? []), `#/${audit.screen}`]);
+      reasonOf.set(id, reason.split(/(?:exception|error): /).pop() ?? reason);
+    }
+  }
+  for (const [id, screens] of screensOf) {
+    const group = unrun.get(screens.join(', ')) ?? { ids: [], reasons: new Set<string>() };
+    group.ids.push(id);
+    group.reasons.add(reasonOf.get(id) ?? '');
+    unrun.set(screens.join(', '), group);
+  }
+}
+const unrunLines = [...unrun].map(
+  ([screens, group]) => `${group.ids.join(', ')} on ${screens}: ${[...group.reasons].join('; ')}`,
+);
+const shiftLines = shifts
+  .filter((screen) => screen.total > 0)
+  .flatMap((screen) => [
+    `#/${screen.screen}: ${screen.total} in all`,
+    ...screen.shifts.map(
+      (shift) => `  ${shift.value} at ${shift.at} ms: ${shift.moved.join(', ')}`,
+    ),
+  ]);
+const SHIFTS_TITLE =
+  'Layout shifts while loading (412×823, CPU 4× slower, 150 ms and 1.6 Mbit/s; none elsewhere):';
 const missed = rows.filter((r) => r.met === false).length;
 const footer = [
   shortfalls.length > 0
     ? ['Lighthouse audits below 100:', ...shortfalls.map((line) => `  ${line}`)].join('\n')
     : 'Lighthouse audits below 100: none',
+  ...(unrunLines.length > 0
+    ? [
+        [
+          'Lighthouse audits that could not run (no score, not in the list above):',
+          ...unrunLines.map((line) => `  ${line}`),
+        ].join('\n'),
+      ]
+    : []),
+  ...(shiftLines.length > 0
+    ? [[SHIFTS_TITLE, ...shiftLines.map((line) => `  ${line}`)].join('\n')]
+    : []),
   ...(service.problems.length > 0
     ? [`The orders check found:\n${service.problems.map((p) => `  ${p}`).join('\n')}`]
     : []),
@@ -248,6 +307,7 @@ writeFileSync(
       runs: RUNS,
       rows,
       lighthouse: audits,
+      layoutShifts: shifts,
       service: service.figures,
       orderProblems: service.problems,
     },
@@ -268,6 +328,15 @@ writeFileSync(
       ? ['Lighthouse audits below 100:', '', ...shortfalls.map((line) => `- ${line}`)]
       : ['Lighthouse audits below 100: none']),
     '',
+    ...(unrunLines.length > 0
+      ? [
+          'Lighthouse audits that could not run (no score, not in the list above):',
+          '',
+          ...unrunLines.map((line) => `- ${line}`),
+          '',
+        ]
+      : []),
+    ...(shiftLines.length > 0 ? [SHIFTS_TITLE, '', '```', ...shiftLines, '```', ''] : []),
     footer[footer.length - 1],
     '',
   ].join('\n'),
