@@ -92,7 +92,12 @@ export function spreadOf(samples: readonly number[]): Spread {
 const HEAD = ['figure', 'value', 'unit', 'aim', 'met', 'worst of runs'] as const;
 
 function cells(r: Row): string[] {
-  const value = Number.isInteger(r.value) ? r.value.toLocaleString('en-US') : r.value.toFixed(2);
+  const decimals = r.unit === 'ms' || r.unit === '×' ? 2 : r.unit === 'KB' ? 1 : 0;
+  const value = r.value.toLocaleString('en-US', {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: r.unit !== 'ms',
+  });
   return [
     r.figure,
     value,
