@@ -110,10 +110,17 @@ function startCarousels(screen: MemberScreen): void {
       }),
     );
   }
-  const menuEl = at('menu');
-  if (menuEl) carousels.push(new Swiper(menuEl, { autoHeight: true, spaceBetween: 16 }));
-  const featuresEl = at('features');
-  if (featuresEl) carousels.push(new Swiper(featuresEl, { slidesPerView: 2, spaceBetween: 12 }));
+  // The two carousels further down start when the page is idle, so the first paint does not
+  // wait for them; their slides are laid out the same before and after.
+  const later = () => {
+    if (signal.aborted) return;
+    const menuEl = at('menu');
+    if (menuEl) carousels.push(new Swiper(menuEl, { autoHeight: true, spaceBetween: 16 }));
+    const featuresEl = at('features');
+    if (featuresEl) carousels.push(new Swiper(featuresEl, { slidesPerView: 2, spaceBetween: 12 }));
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 500 });
+  else setTimeout(later, 0);
   signal.addEventListener('abort', () => {
     for (const carousel of carousels) carousel.destroy(true, false);
   });
