@@ -1,8 +1,8 @@
 /**
  * The service worker of the installed app. It keeps one cache per build, named after the build's
  * content hash, filled once at install with every file of the build: taken from the previous
- * build's cache when its content hash matches, else fetched past the HTTP cache and checked
- * against its SRI hash, so a cache never holds a file of another build. It answers only the
+ * build's cache when its content hash matches, else fetched (revalidated with the server) and
+ * checked against its SRI hash, so a cache never holds a file of another build. It answers only the
  * requests `routeRequest` sends to it; data calls are never seen by the cache.
  *
  * A new build waits while any page of the old one is open: those pages keep getting the old
@@ -107,8 +107,10 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
           const url = address(file.url);
           const reused = await kept(url, file.integrity);
           if (reused) return cache.put(url, reused);
+          // Checked with the server, so no stale copy gets in, yet a file the page has just
+          // loaded is not downloaded again.
           const request = new Request(url, {
-            cache: 'reload',
+            cache: 'no-cache',
             credentials: 'same-origin',
             integrity: file.integrity,
           });

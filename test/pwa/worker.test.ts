@@ -147,13 +147,13 @@ describe('installing a build', () => {
     r = rig();
   });
 
-  test('fetches every file past the HTTP cache with its hash and keeps it in the build cache', async () => {
+  test('fetches every file, revalidated, with its hash and keeps it in the build cache', async () => {
     serveBuild(r);
     await r.fire('install');
     expect(r.fetched.map((request) => [request.url, request.cache, request.integrity])).toEqual([
-      [`${SCOPE}index.html`, 'reload', 'sha384-page'],
-      [`${SCOPE}assets/index-abc.js`, 'reload', 'sha384-code'],
-      [`${SCOPE}layouts/main_div.html`, 'reload', 'sha384-layout'],
+      [`${SCOPE}index.html`, 'no-cache', 'sha384-page'],
+      [`${SCOPE}assets/index-abc.js`, 'no-cache', 'sha384-code'],
+      [`${SCOPE}layouts/main_div.html`, 'no-cache', 'sha384-layout'],
     ]);
     const store = r.caches.stores.get(cacheName(PRECACHE));
     expect([...(store?.keys() ?? [])].sort()).toEqual(
