@@ -14,6 +14,13 @@ import { type Precache, type RoutingContext, routeRequest } from './routing.ts';
 
 export const CACHE_PREFIX = 'vurire-lembara-';
 export const TAKE_OVER = 'take-over';
+/**
+ * The pause between agreeing to take over and doing it. The browser fetches the page icon again
+ * when the page's address changes (a screen was just opened); a request that reaches the old
+ * worker while the browser stops it starts it again, and that holds the new build back until the
+ * old worker has been idle for a long while.
+ */
+export const QUIET_MS = 300;
 
 // The parts of the worker's global scope used here (the page's type library does not have them).
 export interface ExtendableEventLike {
@@ -147,7 +154,9 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
     const alone = windows.every((win) => win.id === asker || !win.url.startsWith(base));
     // Answer first: the page then waits for the change of controller that skipWaiting brings.
     event.ports[0]?.postMessage({ taken: alone });
-    if (alone) await scope.skipWaiting();
+    if (!alone) return;
+    await new Promise((done) => setTimeout(done, QUIET_MS));
+    await scope.skipWaiting();
   };
 
   scope.addEventListener('install', (event) => event.waitUntil(install()));
