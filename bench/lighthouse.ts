@@ -19,6 +19,8 @@ export interface LighthouseRow {
   readonly domElements: number;
   /** Audits that kept a category below 100, with their scores. */
   readonly shortfalls: string[];
+  /** Audits of the categories that Lighthouse could not run, with its reason. */
+  readonly failedAudits: string[];
 }
 
 export interface LighthouseOptions {
@@ -83,11 +85,15 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
       if (!result) throw new Error(`Lighthouse gave no result for ${screen}`);
       const { categories, audits } = result.lhr;
       const shortfalls: string[] = [];
+      const failed = new Map<string, string>();
       for (const id of ['performance', 'accessibility', 'best-practices']) {
         for (const ref of categories[id]?.auditRefs ?? []) {
           const audit = audits[ref.id];
           if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
             shortfalls.push(`${ref.id} ${score(audit.score)}`);
+          }
+          if (audit?.scoreDisplayMode === 'error') {
+            failed.set(ref.id, audit.errorMessage ?? 'no reason given');
           }
         }
       }
@@ -98,6 +104,7 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
         bestPractices: score(categories['best-practices']?.score),
         domElements: Number(audits['dom-size']?.numericValue ?? 0),
         shortfalls,
+        failedAudits: [...failed].map(([id, reason]) => `${id} (${reason})`),
       });
     }
     await browser.disconnect();

@@ -1,115 +1,60 @@
 /**
- * `npm run bench`: how fast the client's heavy screens are in Chromium, at phone size.
+ * `npm run bench`: every figure of the client's budgets, measured in one run and printed in one
+ * table with the machine it ran on, then written to test-results/bench.json and bench.md.
  *
- * The client is built once for a local stand-in that answers every data call at once from
- * memory (so the figures are the client's own work, not the network's), then each figure is
- * measured inside the page, several times, at each catalogue size. It prints a table and writes
- * test-results/bench.json.
+ * 1. bundle: a build of the client with Vite's manifest, weighed gzipped (bench/bundle.ts);
+ * 2. page: Chromium at phone size against the in-memory stand-in (bench/page-figures.ts);
+ * 3. Lighthouse: the real stand-in service on a free loopback port with the demo data, serving
+ *    a build of the client made for that port (bench/lighthouse.ts);
+ * 4. service: the real stand-in service under a bounded load (bench/service-load.ts).
  *
- * A figure is one entry of FIGURES: a name, what it measures, and a function that returns its
- * samples in milliseconds. Add a figure by adding an entry.
+ * BENCH_RUNS sets the number of runs of each timed page figure (default 7).
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import { resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import type { Probe } from './probes.ts';
-import * as inPage from './probes.ts';
+import { DEMO_MEMBERS } from '../server/seed.ts';
+import { bundleFigures } from './bundle.ts';
+import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
+import { type LighthouseRow, runLighthouse } from './lighthouse.ts';
+import { pageFigures } from './page-figures.ts';
+import {
+  atLeast,
+  atMost,
+  below,
+  exactly,
+  markdownTable,
+  type Row,
+  row,
+  textTable,
+} from './report.ts';
+import {
+  type Figures,
+  prepareDataDir,
+  ServiceClient,
+  serviceLoad,
+  startService,
+} from './service-load.ts';
 import { startStandIn } from './stand-in.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT_DIR = resolve(ROOT, 'test-results');
 const CLIENT_DIR = resolve(OUT_DIR, 'bench-client');
-const SIZES = [1000, 10000] as const;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SERVICE_CLIENT_DIR = resolve(OUT_DIR, 'bench-client-service');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 
-interface Figure {
-  readonly name: string;
-  readonly what: string;
-  readonly measure: (page: Page, size: number) => Promise<number[]>;
-}
-
-/** Opens the order screen afresh and waits until its last fill has been asked for and answered. */
-async function openOrder(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${baseUrl}app/#/order`);
-  await page.waitForFunction(() => {
-    const marks = (window as unknown as Probe).__bench?.marks ?? [];
-    return marks.some((m) => m.name === 'get_all_address_user' && m.phase === 'answer');
-  });
-  await page.locator('#preloader').waitFor({ state: 'hidden' });
-}
-
-/** The keystrokes of one sample round: narrowing, widening, the widest match, and clearing. */
-const KEYS = ['b', 'e', 'r', 'a', 's', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
-
-/** Types the rounds of keys into the search field, with the probe watching. */
-async function typeRounds(page: Page): Promise<void> {
-  await openOrder(page);
-  await page.getByPlaceholder('Cari Disini...').focus();
-  await page.evaluate(inPage.watchKeystrokes);
-  // The widest match last: every search key begins with "all ".
-  const keys = [...KEYS, 'a', 'Backspace'];
-  for (let i = 0; i < Math.max(2, Math.ceil(RUNS / 3)); i++) {
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      // One key per frame, so that no sample waits for the one before.
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
-      );
-    }
-  }
-}
-
-const FIGURES: readonly Figure[] = [
-  {
-    name: 'FillSearch',
-    what: 'from the price list answer in hand to the list and dialog state built',
-    async measure(page) {
-      const samples: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await openOrder(page);
-        samples.push(await page.evaluate(inPage.fillSearchTime));
-      }
-      return samples;
-    },
-  },
-  {
-    name: 'keystroke',
-    what: 'one key in the search field: handler, style and layout of the list',
-    async measure(page) {
-      await typeRounds(page);
-      return page.evaluate(inPage.keystrokeTimes);
-    },
-  },
-  {
-    name: 'keystroke to paint',
-    what: 'the same key, until the next frame has been drawn',
-    async measure(page) {
-      await typeRounds(page);
-      return page.evaluate(inPage.keystrokePaintTimes);
-    },
-  },
-  {
-    name: 'open purchase dialog',
-    what: 'a tap on an entry until its dialog is open and laid out',
-    async measure(page, size) {
-      await openOrder(page);
-      await page.evaluate(inPage.watchDialogs);
-      const field = page.getByPlaceholder('Cari Disini...');
-      for (let i = 0; i < RUNS; i++) {
-        await field.fill('beras');
-        const entries = page.locator('#all_search_data li button');
-        await entries.nth((i * 7) % Math.min(size, await entries.count())).click();
-        await page.locator('#purchaseDialog[open]').waitFor();
-        await page.getByRole('button', { name: 'Batal' }).click();
-        await page.locator('#purchaseDialog[open]').waitFor({ state: 'detached' });
-      }
-      return page.evaluate(inPage.dialogTimes);
-    },
-  },
-];
+/** Lighthouse's screens: sign-in, home, profile, order and the order status. */
+const AUDITED = [
+  ['login', 'login'],
+  ['main', 'home'],
+  ['profile', 'profile'],
+  ['order', 'order'],
+  ['invoice', 'status'],
+] as const;
 
 function chromiumPath(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -125,78 +70,275 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.');
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const round = (ms: number) => Math.round(ms * 100) / 100;
-
-const standIn = await startStandIn();
-const baseUrl = standIn.url;
-try {
-  process.env.VITE_WEB_API2 = baseUrl;
+/** The client built for the service root `serviceRoot`, into `outDir`. */
+async function buildClient(serviceRoot: string, outDir: string): Promise<void> {
+  process.env.VITE_WEB_API2 = serviceRoot;
   await build({
     root: ROOT,
     logLevel: 'warn',
-    build: { outDir: CLIENT_DIR, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
+}
+
+/** A loopback port that nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+const elapsed = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+
+function bundleRows(): Row[] {
+  const bundle = bundleFigures(CLIENT_DIR);
+  const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+  return [
+    row('bundle', 'first screen JS+CSS, gzipped', kb(bundle.firstScreenBytes), 'KB', atMost(80)),
+    row('bundle', 'whole app JS+CSS, gzipped', kb(bundle.wholeAppBytes), 'KB', atMost(150)),
+  ];
+}
+
+/**
+ * Lighthouse on the real service, with the demo data and a build of the client for its port;
+ * then, on the same service, the elements that move while each screen loads.
+ */
+async function lighthouseFigures(
+  chromePath: string,
+): Promise<{ audits: LighthouseRow[]; shifts: ScreenShifts[] }> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  await buildClient(`${origin}/`, SERVICE_CLIENT_DIR);
+  const { dataDir } = await prepareDataDir(0);
+  try {
+    const service = await startService(dataDir, {
+      logLevel: 'warn',
+      env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
+    });
+    const client = new ServiceClient(service.origin);
+    try {
+      const { username, password } = DEMO_MEMBERS.budi;
+      const sessionKey = await client.login({ username, password, code: '', name: '' });
+      const target = {
+        appUrl: `${service.origin}/app/`,
+        sessionKey,
+        screens: AUDITED.map(([screen]) => screen),
+      };
+      const audits = await runLighthouse({ chromePath, ...target });
+      const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
+      try {
+        return { audits, shifts: await layoutShifts({ browser, ...target }) };
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      client.close();
+      await service.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function lighthouseRows(audits: readonly LighthouseRow[]): Row[] {
+  const rows: Row[] = [];
+  for (const audit of audits) {
+    const shown = AUDITED.find(([screen]) => screen === audit.screen)?.[1] ?? audit.screen;
+    const name = `Lighthouse ${shown} (#/${audit.screen})`;
+    rows.push(
+      row('lighthouse', `${name}: performance`, audit.performance, 'score', atLeast(98)),
+      row('lighthouse', `${name}: accessibility`, audit.accessibility, 'score', atLeast(100)),
+      row('lighthouse', `${name}: best practices`, audit.bestPractices, 'score', atLeast(100)),
+    );
+  }
+  const largest = audits.reduce((a, b) => (b.domElements > a.domElements ? b : a));
+  rows.push(
+    row(
+      'lighthouse',
+      `largest DOM, any screen (#/${largest.screen})`,
+      largest.domElements,
+      'elements',
+      atMost(800),
+    ),
+  );
+  return rows;
+}
+
+function serviceRows(figures: readonly Figures[], problems: readonly string[]): Row[] {
+  const rows: Row[] = [];
+  for (const f of figures) {
+    const read = !f.name.startsWith('orders');
+    rows.push(
+      row('service', `${f.name}: throughput`, f.rps, 'req/s', read ? atLeast(5000) : null),
+      row('service', `${f.name}: p99 latency`, f.p99Ms, 'ms', read ? below(20) : null),
+      row('service', `${f.name}: failed requests`, f.errors, 'requests', exactly(0)),
+    );
+  }
+  rows.push(
+    row('service', 'orders: lines lost or doubled', problems.length, 'problems', exactly(0)),
+  );
+  return rows;
+}
+
+const started = performance.now();
+const chromePath = chromiumPath();
+const rows: Row[] = [];
+let chromiumVersion = '';
+let audits: LighthouseRow[] = [];
+let shifts: ScreenShifts[] = [];
+let service: { figures: Figures[]; problems: string[] } = { figures: [], problems: [] };
+
+const standIn = await startStandIn();
+try {
+  await buildClient(standIn.url, CLIENT_DIR);
   standIn.serveClient(CLIENT_DIR);
+  rows.push(...bundleRows());
+  console.log(`bundle weighed (${elapsed(started)})`);
 
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    executablePath: chromePath,
+    args: BROWSER_ARGS,
   });
-  const results: Array<{
-    figure: string;
-    what: string;
-    items: number;
-    median: number;
-    max: number;
-    samples: number[];
-  }> = [];
   try {
-    for (const size of SIZES) {
-      standIn.setCatalogueSize(size);
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-      });
-      await context.addInitScript(inPage.install);
-      const page = await context.newPage();
-      const faults: string[] = [];
-      page.on('pageerror', (error) => faults.push(error.message));
-      for (const figure of FIGURES) {
-        const samples = await figure.measure(page, size);
-        results.push({
-          figure: figure.name,
-          what: figure.what,
-          items: size,
-          median: round(median(samples)),
-          max: round(Math.max(...samples)),
-          samples: samples.map(round),
-        });
-      }
-      await context.close();
-      if (faults.length > 0) throw new Error(`errors in the page: ${faults.join('; ')}`);
-    }
-    const version = browser.version();
-    console.log(`\nChromium ${version}, ${RUNS} runs per figure (milliseconds)\n`);
-    console.table(
-      results.map((r) => ({ figure: r.figure, items: r.items, median: r.median, max: r.max })),
-    );
-    mkdirSync(OUT_DIR, { recursive: true });
-    writeFileSync(
-      resolve(OUT_DIR, 'bench.json'),
-      `${JSON.stringify({ chromium: version, node: process.version, runs: RUNS, results }, null, 2)}\n`,
-    );
-    console.log('Written: test-results/bench.json');
+    chromiumVersion = browser.version();
+    rows.push(...(await pageFigures(browser, standIn, RUNS)));
   } finally {
     await browser.close();
   }
+  console.log(`page figures taken (${elapsed(started)})`);
 } finally {
   await standIn.close();
 }
+
+({ audits, shifts } = await lighthouseFigures(chromePath));
+rows.push(...lighthouseRows(audits));
+console.log(`Lighthouse done (${elapsed(started)})`);
+
+service = await serviceLoad();
+rows.push(...serviceRows(service.figures, service.problems));
+console.log(`service load done (${elapsed(started)})`);
+
+const machine = {
+  cores: os.availableParallelism(),
+  cpu: os.cpus()[0]?.model.trim() ?? 'unknown',
+  node: process.version,
+  chromium: chromiumVersion,
+  platform: `${os.type()} ${os.release()} ${os.arch()}`,
+};
+const heading = [
+  `Benchmark, ${new Date().toISOString()}`,
+  `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.platform}`,
+  `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median)`,
+];
+const shortfalls = audits
+  .filter((audit) => audit.shortfalls.length > 0)
+  .map((audit) => `#/${audit.screen}: ${audit.shortfalls.join(', ')}`);
+// Audits Lighthouse could not run are the same on most screens: grouped by their screens, with
+// the innermost reason once.
+const unrun = new Map<string, { ids: string[]; reasons: Set<string> }>();
+{
+  const screensOf = new Map<string, string[]>();
+  const reasonOf = new Map<string, string>();
+  for (const audit of audits) {
+    for (const failed of audit.failedAudits) {
+      const [, id = failed, reason = ''] = /^(\S+) \((.*)\)$/.exec(failed) ?? [];
+      screensOf.set(id, [...(screensOf.get(id) ?? []), `#/${audit.screen}`]);
+      reasonOf.set(id, reason.split(/(?:exception|error): /).pop() ?? reason);
+    }
+  }
+  for (const [id, screens] of screensOf) {
+    const group = unrun.get(screens.join(', ')) ?? { ids: [], reasons: new Set<string>() };
+    group.ids.push(id);
+    group.reasons.add(reasonOf.get(id) ?? '');
+    unrun.set(screens.join(', '), group);
+  }
+}
+const unrunLines = [...unrun].map(
+  ([screens, group]) => `${group.ids.join(', ')} on ${screens}: ${[...group.reasons].join('; ')}`,
+);
+const shiftLines = shifts
+  .filter((screen) => screen.total > 0)
+  .flatMap((screen) => [
+    `#/${screen.screen}: ${screen.total} in all`,
+    ...screen.shifts.map(
+      (shift) => `  ${shift.value} at ${shift.at} ms: ${shift.moved.join(', ')}`,
+    ),
+  ]);
+const SHIFTS_TITLE =
+  'Layout shifts while loading (412×823, CPU 4× slower, 150 ms and 1.6 Mbit/s; none elsewhere):';
+const missed = rows.filter((r) => r.met === false).length;
+const footer = [
+  shortfalls.length > 0
+    ? ['Lighthouse audits below 100:', ...shortfalls.map((line) => `  ${line}`)].join('\n')
+    : 'Lighthouse audits below 100: none',
+  ...(unrunLines.length > 0
+    ? [
+        [
+          'Lighthouse audits that could not run (no score, not in the list above):',
+          ...unrunLines.map((line) => `  ${line}`),
+        ].join('\n'),
+      ]
+    : []),
+  ...(shiftLines.length > 0
+    ? [[SHIFTS_TITLE, ...shiftLines.map((line) => `  ${line}`)].join('\n')]
+    : []),
+  ...(service.problems.length > 0
+    ? [`The orders check found:\n${service.problems.map((p) => `  ${p}`).join('\n')}`]
+    : []),
+  `${rows.length} figures, ${missed} missed their aim; took ${elapsed(started)}`,
+];
+
+console.log(`\n${heading.join('\n')}\n\n${textTable(rows)}\n\n${footer.join('\n')}`);
+
+mkdirSync(OUT_DIR, { recursive: true });
+writeFileSync(
+  resolve(OUT_DIR, 'bench.json'),
+  `${JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      machine,
+      runs: RUNS,
+      rows,
+      lighthouse: audits,
+      layoutShifts: shifts,
+      service: service.figures,
+      orderProblems: service.problems,
+    },
+    null,
+    2,
+  )}\n`,
+);
+writeFileSync(
+  resolve(OUT_DIR, 'bench.md'),
+  [
+    '# Benchmark',
+    '',
+    ...heading.slice(1).map((line) => `${line}  `),
+    '',
+    markdownTable(rows),
+    '',
+    ...(shortfalls.length > 0
+      ? ['Lighthouse audits below 100:', '', ...shortfalls.map((line) => `- ${line}`)]
+      : ['Lighthouse audits below 100: none']),
+    '',
+    ...(unrunLines.length > 0
+      ? [
+          'Lighthouse audits that could not run (no score, not in the list above):',
+          '',
+          ...unrunLines.map((line) => `- ${line}`),
+          '',
+        ]
+      : []),
+    ...(shiftLines.length > 0 ? [SHIFTS_TITLE, '', '```', ...shiftLines, '```', ''] : []),
+    footer[footer.length - 1],
+    '',
+  ].join('\n'),
+);
+console.log('Written: test-results/bench.json, test-results/bench.md');

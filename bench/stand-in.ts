@@ -1,7 +1,8 @@
 /**
  * A stand-in of the web service for the benchmark, on 127.0.0.1: every data call is answered at
- * once from memory, with a generated price list of the size being measured, and the built client
- * is served under /app/.
+ * once from memory, with a generated price list of the size being measured and a long savings
+ * history (SAVINGS_ACCOUNTS accounts of SAVINGS_ROWS rows each), and the built client is served
+ * under /app/.
  */
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -27,6 +28,41 @@ const ADDRESS = {
   addr_mobile_number: '081234567890',
 };
 
+/** Savings accounts of the member, and history rows of each account. */
+export const SAVINGS_ACCOUNTS = 50;
+export const SAVINGS_ROWS = 200;
+
+const PRODUCTS = ['Simpanan Pokok', 'Simpanan Wajib', 'Simpanan Sukarela', 'Simpanan Hari Raya'];
+
+const savingsAccounts = () =>
+  envelope(
+    Array.from({ length: SAVINGS_ACCOUNTS }, (_, i) => ({
+      kode: `S${String(i + 1).padStart(3, '0')}-A1023`,
+      produk: `${PRODUCTS[i % PRODUCTS.length]} ${Math.floor(i / PRODUCTS.length) + 1}`,
+    })),
+  );
+
+/** One account's history: deposits with a withdrawal now and then, a running balance, by date. */
+const savingsHistory = () => {
+  let balance = 0;
+  const start = Date.UTC(2010, 0, 25);
+  return envelope(
+    Array.from({ length: SAVINGS_ROWS }, (_, i) => {
+      const date = new Date(start + i * 30 * 86_400_000).toISOString().slice(0, 10);
+      const debet = i % 7 === 6 ? 150000 : 0;
+      const kredit = debet > 0 ? 0 : 50000 + (i % 5) * 25000;
+      balance += kredit - debet;
+      return {
+        tanggal: `${date} 08:15:00`,
+        keterangan: debet > 0 ? `Penarikan ${i + 1}` : `Setoran bulan ${i + 1}`,
+        debet,
+        kredit,
+        sisa: balance,
+      };
+    }),
+  );
+};
+
 export interface StandIn {
   /** The service root, ending in "/". */
   readonly url: string;
@@ -37,6 +73,8 @@ export interface StandIn {
 
 export async function startStandIn(): Promise<StandIn> {
   let catalogue = '';
+  const accounts = savingsAccounts();
+  const history = savingsHistory();
   let clientDir: string | null = null;
   const answers: Record<string, () => string> = {
     get_user_info: () =>
@@ -65,6 +103,8 @@ export async function startStandIn(): Promise<StandIn> {
     get_harga_all: () => catalogue,
     get_current_address_user: () => envelope([ADDRESS]),
     get_all_address_user: () => envelope([ADDRESS]),
+    AmbilDataTipeSimpananPerAnggota: () => accounts,
+    AmbilDataDetailSimpananPerAnggota: () => history,
   };
 
   const server = createServer((request, response) => {

@@ -1,7 +1,8 @@
 /**
  * The page fixture of the end-to-end tests: it fails the test on any uncaught error, unhandled
  * rejection or console error in the page, and counts the data calls the client makes. Every test
- * also fails on a Content-Security-Policy violation in any of its pages.
+ * also fails on a Content-Security-Policy violation in any of its pages, and on a session key
+ * that shows in an address or in the console.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -20,7 +21,31 @@ export interface Watch {
 /** What the page logs for a Content-Security-Policy violation (see the `policy` fixture). */
 export const VIOLATION = 'Content-Security-Policy violation:';
 
-export const test = base.extend<{ watch: Watch; policy: undefined }>({
+export const test = base.extend<{ watch: Watch; policy: undefined; secrecy: undefined }>({
+  // In every test: a session key handed out by the login never shows in an address the page
+  // asks for, in the page's own address or in anything it writes to the console.
+  secrecy: [
+    async ({ context }, use) => {
+      const keys = new Set<string>();
+      const seen: string[] = [];
+      context.on('response', async (response) => {
+        if (!response.url().endsWith('/login/checkAjax')) return;
+        try {
+          const key = ((await response.json()) as { error?: unknown }).error;
+          if (typeof key === 'string' && key.length >= 16) keys.add(key);
+        } catch {
+          // not an answer with a key
+        }
+      });
+      context.on('request', (request) => seen.push(`request ${request.url()}`));
+      context.on('framenavigated', (frame) => seen.push(`address ${frame.url()}`));
+      context.on('console', (message) => seen.push(`console ${message.text()}`));
+      await use(undefined);
+      const leaks = seen.filter((line) => [...keys].some((key) => line.includes(key)));
+      expect(leaks, 'the session key in an address or the console').toEqual([]);
+    },
+    { auto: true },
+  ],
   // In every test and every page of it: a Content-Security-Policy violation fails the test.
   policy: [
     async ({ context }, use) => {

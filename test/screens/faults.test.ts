@@ -166,7 +166,7 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
     for (let k = 1; k <= clean.calls.length; k++) {
       let seen = 0;
       let atLeave = '';
-      let leave = () => undefined as void;
+      let leave: () => void = () => undefined;
       const fake = new FakeService(
         demoScript((_name, reply) => () => {
           seen++;
