@@ -21,5 +21,5 @@ const app = import.meta.env.PROD && 'serviceWorker' in navigator ? installedApp(
 startApp({
   root: document.getElementById('app') as HTMLElement,
   screens,
-  newerBuild: app ? () => app.newerBuild() : undefined,
+  newerBuild: app ? (hold) => app.newerBuild(hold) : undefined,
 });

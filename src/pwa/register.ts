@@ -16,16 +16,13 @@ import { TAKE_OVER } from './worker.ts';
 
 /** How long the page waits for the worker's answer. */
 const ANSWER_MS = 1000;
-/**
- * A pause before asking: the browser fetches the page icon again when the address changes, and a
- * request that reaches the old worker while the browser is stopping it starts it again, which
- * holds the new build back until that worker has been idle for a long while.
- */
-const QUIET_MS = 300;
 
 export interface InstalledApp {
-  /** Asked between two screens: true when the page is being reloaded into a new build. */
-  newerBuild(): Promise<boolean>;
+  /**
+   * Asked between two screens: true when the page is being reloaded into a new build. `hold` is
+   * called when the next screen waits for the new build to take over.
+   */
+  newerBuild(hold: () => void): Promise<boolean>;
 }
 
 function ask(worker: ServiceWorker): Promise<boolean> {
@@ -74,11 +71,10 @@ export function installedApp(win: Window = window): InstalledApp {
   });
 
   return {
-    async newerBuild() {
+    async newerBuild(hold) {
       if (reloading) return true;
       const waiting = registration?.waiting;
       if (!servedByWorker || !waiting || !container.controller) return false;
-      await new Promise((done) => setTimeout(done, QUIET_MS));
       let taken = false;
       try {
         taken = await ask(waiting);
@@ -86,6 +82,7 @@ export function installedApp(win: Window = window): InstalledApp {
         taken = false;
       }
       if (!taken || reloading) return reloading;
+      hold();
       // Held until the new build controls the page (the reload follows at once). Nothing of the
       // old build may run meanwhile: it would get the new build's layouts.
       return new Promise<boolean>((resolve) => {

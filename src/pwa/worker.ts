@@ -1,8 +1,8 @@
 /**
  * The service worker of the installed app. It keeps one cache per build, named after the build's
  * content hash, filled once at install with every file of the build: taken from the previous
- * build's cache when its content hash matches, else fetched past the HTTP cache and checked
- * against its SRI hash, so a cache never holds a file of another build. It answers only the
+ * build's cache when its content hash matches, else fetched (revalidated with the server) and
+ * checked against its SRI hash, so a cache never holds a file of another build. It answers only the
  * requests `routeRequest` sends to it; data calls are never seen by the cache.
  *
  * A new build waits while any page of the old one is open: those pages keep getting the old
@@ -14,6 +14,13 @@ import { type Precache, type RoutingContext, routeRequest } from './routing.ts';
 
 export const CACHE_PREFIX = 'vurire-lembara-';
 export const TAKE_OVER = 'take-over';
+/**
+ * The pause between agreeing to take over and doing it. The browser fetches the page icon again
+ * when the page's address changes (a screen was just opened); a request that reaches the old
+ * worker while the browser stops it starts it again, and that holds the new build back until the
+ * old worker has been idle for a long while.
+ */
+export const QUIET_MS = 300;
 
 // The parts of the worker's global scope used here (the page's type library does not have them).
 export interface ExtendableEventLike {
@@ -107,8 +114,10 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
           const url = address(file.url);
           const reused = await kept(url, file.integrity);
           if (reused) return cache.put(url, reused);
+          // Checked with the server, so no stale copy gets in, yet a file the page has just
+          // loaded is not downloaded again.
           const request = new Request(url, {
-            cache: 'reload',
+            cache: 'no-cache',
             credentials: 'same-origin',
             integrity: file.integrity,
           });
@@ -145,7 +154,9 @@ export function startWorker(scope: WorkerScope, precache: Precache, serviceRoot:
     const alone = windows.every((win) => win.id === asker || !win.url.startsWith(base));
     // Answer first: the page then waits for the change of controller that skipWaiting brings.
     event.ports[0]?.postMessage({ taken: alone });
-    if (alone) await scope.skipWaiting();
+    if (!alone) return;
+    await new Promise((done) => setTimeout(done, QUIET_MS));
+    await scope.skipWaiting();
   };
 
   scope.addEventListener('install', (event) => event.waitUntil(install()));

@@ -15,9 +15,9 @@ export interface AppOptions {
   readonly store?: Store;
   /**
    * Asked at an arrival that carries no message over: true when the page is being reloaded into a
-   * newer build of the client, and the arrival is dropped.
+   * newer build of the client, and the arrival is dropped. `hold` covers the page meanwhile.
    */
-  readonly newerBuild?: () => Promise<boolean>;
+  readonly newerBuild?: (hold: () => void) => Promise<boolean>;
 }
 
 export function startApp({ root, screens, store = localStore(), newerBuild }: AppOptions): void {
@@ -52,11 +52,9 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
     const load = () => screens[name]();
     const loading =
       newerBuild && carried === null
-        ? newerBuild().then((reloading) => {
-            if (!reloading) return load();
-            services.preloader.cover();
-            return null;
-          })
+        ? newerBuild(() => services.preloader.cover()).then((reloading) =>
+            reloading ? null : load(),
+          )
         : load();
     loading
       .then((module) => {

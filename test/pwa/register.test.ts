@@ -25,6 +25,7 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
     register: vi.fn(async () => registration),
   });
   const reload = vi.fn();
+  const hold = vi.fn();
   const win = {
     navigator: { serviceWorker: container },
     document: Object.assign(new EventTarget(), {
@@ -39,6 +40,7 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
     app,
     asked,
     reload,
+    hold,
     container,
     /** The new build takes control of the page. */
     takeControl: () => containerEvents.dispatchEvent(new Event('controllerchange')),
@@ -61,14 +63,14 @@ describe('the page and a newer build', () => {
   it('with no newer build waiting, a screen opens without asking anything', async () => {
     const p = page({ controlled: true, waiting: false });
     await registered();
-    expect(await p.app.newerBuild()).toBe(false);
+    expect(await p.app.newerBuild(p.hold)).toBe(false);
     expect(p.asked).toEqual([]);
   });
 
   it('a page no worker served never asks, and a worker taking control does not reload it', async () => {
     const p = page({ controlled: false, waiting: true });
     await registered();
-    expect(await p.app.newerBuild()).toBe(false);
+    expect(await p.app.newerBuild(p.hold)).toBe(false);
     p.takeControl();
     expect(p.reload).not.toHaveBeenCalled();
   });
@@ -79,8 +81,9 @@ describe('the page and a newer build', () => {
   ])('the screen opens on the old build when the take-over is %s (%s)', async (answer) => {
     const p = page({ controlled: true, waiting: true, answer });
     await registered();
-    expect(await p.app.newerBuild()).toBe(false);
+    expect(await p.app.newerBuild(p.hold)).toBe(false);
     expect(p.asked).toEqual([{ type: TAKE_OVER }]);
+    expect(p.hold).not.toHaveBeenCalled();
     expect(p.reload).not.toHaveBeenCalled();
   });
 
@@ -88,18 +91,19 @@ describe('the page and a newer build', () => {
     const p = page({ controlled: true, waiting: true });
     await registered();
     let outcome: boolean | null = null;
-    const asking = p.app.newerBuild().then((reloading) => {
+    const asking = p.app.newerBuild(p.hold).then((reloading) => {
       outcome = reloading;
     });
     await new Promise((done) => setTimeout(done, 1200));
     expect(outcome).toBeNull();
+    expect(p.hold).toHaveBeenCalledTimes(1);
     expect(p.reload).not.toHaveBeenCalled();
     p.takeControl();
     await asking;
     expect(outcome).toBe(true);
     expect(p.reload).toHaveBeenCalledTimes(1);
     // Every later arrival is dropped too, and a second change reloads nothing more.
-    expect(await p.app.newerBuild()).toBe(true);
+    expect(await p.app.newerBuild(p.hold)).toBe(true);
     p.takeControl();
     expect(p.reload).toHaveBeenCalledTimes(1);
   });
@@ -107,7 +111,7 @@ describe('the page and a newer build', () => {
   it('a held screen opens after all when the waiting build is discarded', async () => {
     const p = page({ controlled: true, waiting: true });
     await registered();
-    const asking = p.app.newerBuild();
+    const asking = p.app.newerBuild(p.hold);
     await new Promise((done) => setTimeout(done, 500));
     p.discardWaiting();
     expect(await asking).toBe(false);

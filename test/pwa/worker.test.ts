@@ -64,6 +64,8 @@ interface Rig {
   fire(type: 'install' | 'activate'): Promise<void>;
   fetch(request: Request): Promise<Response | null>;
   message(data: unknown, from: string): Promise<unknown>;
+  /** How often skipWaiting had run when the page got its answer. */
+  skipsAtReply(): number;
 }
 
 function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
@@ -72,6 +74,7 @@ function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
   const network = new Map<string, () => Response>();
   const listeners = new Map<string, (event: never) => void>();
   const skipWaiting = vi.fn(async () => undefined);
+  let skipsAtReply = -1;
   const scope: WorkerScope = {
     registration: { scope: SCOPE },
     caches: caches as unknown as CacheStorage,
@@ -93,6 +96,7 @@ function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
     windows,
     skipWaiting,
     network,
+    skipsAtReply: () => skipsAtReply,
     async fire(type) {
       let done: Promise<unknown> = Promise.resolve();
       const event: ExtendableEventLike = {
@@ -117,11 +121,19 @@ function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
     },
     async message(data, from) {
       let reply: unknown;
+      skipsAtReply = -1;
       let done: Promise<unknown> = Promise.resolve();
       const event: MessageEventLike = {
         data,
         source: { id: from },
-        ports: [{ postMessage: (message) => (reply = message) }],
+        ports: [
+          {
+            postMessage: (message) => {
+              reply = message;
+              skipsAtReply = skipWaiting.mock.calls.length;
+            },
+          },
+        ],
         waitUntil: (promise) => {
           done = promise;
         },
@@ -147,13 +159,13 @@ describe('installing a build', () => {
     r = rig();
   });
 
-  test('fetches every file past the HTTP cache with its hash and keeps it in the build cache', async () => {
+  test('fetches every file, revalidated, with its hash and keeps it in the build cache', async () => {
     serveBuild(r);
     await r.fire('install');
     expect(r.fetched.map((request) => [request.url, request.cache, request.integrity])).toEqual([
-      [`${SCOPE}index.html`, 'reload', 'sha384-page'],
-      [`${SCOPE}assets/index-abc.js`, 'reload', 'sha384-code'],
-      [`${SCOPE}layouts/main_div.html`, 'reload', 'sha384-layout'],
+      [`${SCOPE}index.html`, 'no-cache', 'sha384-page'],
+      [`${SCOPE}assets/index-abc.js`, 'no-cache', 'sha384-code'],
+      [`${SCOPE}layouts/main_div.html`, 'no-cache', 'sha384-layout'],
     ]);
     const store = r.caches.stores.get(cacheName(PRECACHE));
     expect([...(store?.keys() ?? [])].sort()).toEqual(
@@ -286,6 +298,8 @@ describe('taking over from an older build', () => {
     const r = rig();
     r.windows.push(...windows);
     expect(await r.message({ type: TAKE_OVER }, 'a')).toEqual({ taken });
+    // The page has its answer before the worker takes over, so it is waiting for the change.
+    expect(r.skipsAtReply()).toBe(0);
     expect(r.skipWaiting).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 

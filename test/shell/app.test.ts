@@ -51,7 +51,14 @@ describe('moving to a newer build between two screens', () => {
 
   it('drops the arrival and keeps the page covered while it reloads into the newer build', async () => {
     const started: ScreenName[] = [];
-    startApp({ root: root(), screens: registry(started), newerBuild: async () => true });
+    startApp({
+      root: root(),
+      screens: registry(started),
+      newerBuild: async (hold) => {
+        hold();
+        return true;
+      },
+    });
     await settle();
     expect(started).toEqual([]);
     expect(preloader().hidden).toBe(false);
