@@ -64,12 +64,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       bodyLayouts(),
-      installableApp({
-        serviceRoot,
-        // The home screen's welcome slides get their pictures through lit's styleMap, whose first
-        // render writes the `style` attribute. Drop this once they are set as style properties.
-        styleAttributes: true,
-      }),
+      installableApp({ serviceRoot }),
       // Last: it also compresses the service worker, written when the bundle is.
       precompress(),
     ],

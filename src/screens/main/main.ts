@@ -3,7 +3,6 @@
  * badge, and the fixed content of the body layout with its three carousels.
  */
 import { html, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -83,7 +82,6 @@ function startCarousels(screen: MemberScreen): void {
           role="group"
           aria-roledescription="slide"
           aria-label=${`${i + 1} / ${WELCOME.length}`}
-          style=${styleMap({ backgroundImage: `${DARKEN}, url("${WELCOME_PICTURES[i] ?? ''}")` })}
         >
           <h2 class="welcome-slide__heading">${slide.heading}</h2>
           <p class="welcome-slide__text">${slide.text}</p>
@@ -91,6 +89,10 @@ function startCarousels(screen: MemberScreen): void {
       ),
       welcome,
     );
+    // Set through the style object: the page's policy allows no style attributes.
+    welcome.querySelectorAll<HTMLElement>('.welcome-slide').forEach((slide, i) => {
+      slide.style.backgroundImage = `${DARKEN}, url("${WELCOME_PICTURES[i] ?? ''}")`;
+    });
   }
   const features = body.querySelector<HTMLElement>('[data-slot="features"]');
   if (features) {
