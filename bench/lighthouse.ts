@@ -57,7 +57,13 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
     const setKey = async (key: string | null) => {
       const page = await browser.newPage();
       await page.goto(`${options.appUrl}layouts/main_div.html`);
-      await page.evaluate((k) => {
+      // Storage is kept between audits for the key's sake; the rest is cleared as Lighthouse
+      // itself would, so that every screen is audited as a first visit (no service worker yet).
+      await page.evaluate(async (k) => {
+        for (const registration of await navigator.serviceWorker.getRegistrations()) {
+          await registration.unregister();
+        }
+        for (const name of await caches.keys()) await caches.delete(name);
         if (k === null) localStorage.removeItem('userKey');
         else localStorage.setItem('userKey', k);
       }, key);
