@@ -1,23 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** Chromium from CHROME_PATH, or the first chromium on PATH; the tests never download a browser. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.');
-}
+import { chromiumPath } from './scripts/chromium.ts';
 
 /** The client and the tests talk to the fault proxy on E2E_PORT; the service listens behind it. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);

@@ -10,13 +10,13 @@
  *
  * BENCH_RUNS sets the number of runs of each timed page figure (default 7).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
 import { bundleFigures } from './bundle.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
@@ -55,20 +55,6 @@ const AUDITED = [
   ['order', 'order'],
   ['invoice', 'status'],
 ] as const;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install one (apt-get install chromium) or set CHROME_PATH.');
-}
 
 /** The client built for the service root `serviceRoot`, into `outDir`. */
 async function buildClient(serviceRoot: string, outDir: string): Promise<void> {

@@ -8,10 +8,10 @@
  * inside the safe zone (a centred circle of 40% of the side), so any mask shape keeps it whole.
  * The PNGs are committed; run this again only when the logo changes.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const logo = readFileSync(resolve(root, 'src/assets/logo.svg'), 'utf8');
@@ -43,8 +43,7 @@ function pageOf(icon: Icon): string {
 }
 
 const browser = await chromium.launch({
-  executablePath:
-    process.env.CHROME_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+  executablePath: chromiumPath(),
 });
 try {
   for (const icon of ICONS) {
