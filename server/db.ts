@@ -12,6 +12,9 @@ export const DB_FILE_NAME = 'vurire-lembara.sqlite';
 
 /** Each entry moves the schema from version i to i + 1; never edit an entry once released. */
 const MIGRATIONS: readonly string[] = [
+  // Ids the client holds (cart lines, invoices, addresses) are AUTOINCREMENT, so never handed out
+  // twice: a removed cart line's id must not come back for a new line (checkout moves the lines
+  // up to the id an invoice was priced with), nor a withdrawn invoice's id for the next invoice.
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -96,7 +99,7 @@ const MIGRATIONS: readonly string[] = [
     position INTEGER NOT NULL
   );
   CREATE TABLE invoices (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
     invoice_number TEXT NOT NULL,
     trx_date TEXT NOT NULL,
@@ -123,7 +126,7 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX invoice_lines_invoice ON invoice_lines(invoice_id);
   CREATE TABLE cart_lines (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
     item_code TEXT NOT NULL,
     item_name TEXT NOT NULL,
@@ -136,7 +139,7 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX cart_lines_member ON cart_lines(member_id, invoice_id);
   CREATE TABLE addresses (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
     addr_name TEXT NOT NULL,
     addr_to TEXT NOT NULL,
@@ -151,67 +154,6 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   INSERT INTO settings (key, value) VALUES ('ordering', '1'), ('shipping_fee', '10000');
-  `,
-  // Ids the client holds (cart lines, invoices, addresses) are never handed out twice: a
-  // removed cart line's id must not come back for a new line (checkout moves the lines up to
-  // the id an invoice was priced with), nor a withdrawn invoice's id for the next invoice.
-  // SQLite reuses the largest rowid after a delete unless the key is AUTOINCREMENT, which
-  // needs the tables rebuilt; migrate() runs this with foreign keys off and checks them after.
-  `
-  CREATE TABLE invoices_v2 (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    invoice_number TEXT NOT NULL,
-    trx_date TEXT NOT NULL,
-    addr_name TEXT NOT NULL,
-    addr_to TEXT NOT NULL,
-    addr_detail TEXT NOT NULL,
-    addr_mobile_number TEXT NOT NULL,
-    amount REAL NOT NULL,
-    shipping_cost REAL NOT NULL,
-    total REAL NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('SUBMIT', 'TRANSIT', 'DELIVERED')),
-    cart_upto INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (member_id, invoice_number)
-  );
-  INSERT INTO invoices_v2 SELECT id, member_id, invoice_number, trx_date, addr_name, addr_to,
-    addr_detail, addr_mobile_number, amount, shipping_cost, total, status, cart_upto FROM invoices;
-  DROP TABLE invoices;
-  ALTER TABLE invoices_v2 RENAME TO invoices;
-
-  CREATE TABLE cart_lines_v2 (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    item_code TEXT NOT NULL,
-    item_name TEXT NOT NULL,
-    item_price REAL NOT NULL,
-    item_qty REAL NOT NULL,
-    item_unit TEXT NOT NULL,
-    item_total REAL NOT NULL,
-    invoice_id INTEGER REFERENCES invoices(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  INSERT INTO cart_lines_v2 SELECT id, member_id, item_code, item_name, item_price, item_qty,
-    item_unit, item_total, invoice_id, created_at FROM cart_lines;
-  DROP TABLE cart_lines;
-  ALTER TABLE cart_lines_v2 RENAME TO cart_lines;
-  CREATE INDEX cart_lines_member ON cart_lines(member_id, invoice_id);
-
-  CREATE TABLE addresses_v2 (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-    addr_name TEXT NOT NULL,
-    addr_to TEXT NOT NULL,
-    addr_detail TEXT NOT NULL,
-    addr_mobile_number TEXT NOT NULL,
-    is_default INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  INSERT INTO addresses_v2 SELECT id, member_id, addr_name, addr_to, addr_detail,
-    addr_mobile_number, is_default, created_at FROM addresses;
-  DROP TABLE addresses;
-  ALTER TABLE addresses_v2 RENAME TO addresses;
-  CREATE INDEX addresses_member ON addresses(member_id);
   `,
 ];
 

@@ -440,9 +440,7 @@ export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<
     for (const table of DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
     // The demo starts from the same ids every time; every session has ended with the reset,
     // so no client still holds an old one.
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()) {
-      db.prepare('DELETE FROM sqlite_sequence').run();
-    }
+    db.prepare('DELETE FROM sqlite_sequence').run();
     insertAll(db, hashes, options.today ?? new Date());
   })();
 }

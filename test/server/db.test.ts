@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe('the schema', () => {
-  it('migrates a first-version database with its data, references intact', async () => {
+  it('opens a database made by an earlier start with its data and references intact', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
     dirs.push(dir);
     const old = new Database(path.join(dir, DB_FILE_NAME));
@@ -26,7 +26,7 @@ describe('the schema', () => {
     const db = openDatabase(dir);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(snapshot(db, ['sqlite_sequence'])).toBe(before);
+    expect(snapshot(db)).toBe(before);
     expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
   });
