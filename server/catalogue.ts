@@ -2,7 +2,8 @@
  * The store's price list: a demo catalogue of a few hundred everyday items, and a generator of
  * large catalogues (10,000 items and more) for tests and benchmarks.
  */
-import { type Db, statement } from './db.ts';
+import type { Db } from './db.ts';
+import { catalogueRepo } from './repo/catalogue.ts';
 
 export interface CatalogueItem {
   readonly kode: string;
@@ -423,26 +424,11 @@ export function generatedCatalogue(count: number): CatalogueItem[] {
 
 /** Replaces the whole price list in one transaction. Open cart lines keep their own copies. */
 export function replaceCatalogue(db: Db, items: readonly CatalogueItem[]): void {
-  const insert = db.prepare(
-    'INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES (?, ?, ?, ?, ?)',
-  );
+  const repo = catalogueRepo(db);
   db.transaction(() => {
-    db.prepare('DELETE FROM catalogue').run();
+    repo.clear();
     items.forEach((item, index) => {
-      insert.run(item.kode, item.nama, item.harga, item.unit, index);
+      repo.insert(item, index);
     });
   })();
-}
-
-export function catalogueItem(db: Db, kode: string): CatalogueItem | undefined {
-  return statement(db, 'SELECT kode, nama, harga, unit FROM catalogue WHERE kode = ?').get(kode) as
-    | CatalogueItem
-    | undefined;
-}
-
-export function allCatalogue(db: Db): CatalogueItem[] {
-  return statement(
-    db,
-    'SELECT kode, nama, harga, unit FROM catalogue ORDER BY position',
-  ).all() as CatalogueItem[];
 }

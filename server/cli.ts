@@ -8,6 +8,8 @@ import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
 import { loadConfig } from './config.ts';
 import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { invoicesRepo } from './repo/invoices.ts';
+import { membersRepo } from './repo/members.ts';
 import { addMember, resetDemoData } from './seed.ts';
 
 const HELP = `Usage: npm run operator -- <command>
@@ -71,12 +73,8 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         throw new UsageError('An invoice moves to TRANSIT or DELIVERED.');
       }
       // Invoice numbers are unique per member only: never move two members' invoices at once.
-      const matches = db
-        .prepare(
-          `SELECT i.id, m.code FROM invoices i JOIN members m ON m.id = i.member_id
-           WHERE i.invoice_number = ? AND (? IS NULL OR m.code = ?)`,
-        )
-        .all(number, code ?? null, code ?? null) as Array<{ id: number; code: string }>;
+      const invoices = invoicesRepo(db);
+      const matches = invoices.byNumberOfAnyMember(number, code ?? null);
       const of = code === undefined ? '' : ` of member ${code}`;
       if (matches.length === 0) throw new UsageError(`No invoice ${number}${of}.`);
       if (matches.length > 1) {
@@ -87,10 +85,10 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       }
       const invoice = matches[0]!;
       // A header whose checkout never moved the cart into it has nothing to deliver.
-      if (!db.prepare('SELECT 1 FROM invoice_lines WHERE invoice_id = ?').get(invoice.id)) {
+      if (!invoices.hasLines(invoice.id)) {
         throw new UsageError(`Invoice ${number}${of} holds no items: its checkout did not finish.`);
       }
-      db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, invoice.id);
+      invoices.setStatus(invoice.id, status);
       return `Invoice ${number}${of} is ${status}.`;
     }
     case 'add-member': {
@@ -101,10 +99,8 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       if (!/^[A-Za-z0-9]{1,16}$/.test(code))
         throw new UsageError('A member code is 1–16 letters or digits.');
       if (name.trim() === '') throw new UsageError('A member has a name.');
-      const taken = db
-        .prepare('SELECT 1 FROM members WHERE username = ? OR code = ?')
-        .get(username, code);
-      if (taken) throw new UsageError('That user name or member code is taken.');
+      if (membersRepo(db).taken(username, code))
+        throw new UsageError('That user name or member code is taken.');
       addMember(
         db,
         { username, code, name: name.trim() },
@@ -127,11 +123,10 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     }
     case 'status': {
       need(args, 0);
-      const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
       return [
         `ordering      ${getSetting(db, 'ordering') === '0' ? 'off' : 'on'}`,
         `shipping fee  ${getSetting(db, 'shipping_fee') ?? ''}`,
-        `members       ${members.n}`,
+        `members       ${membersRepo(db).count()}`,
       ].join('\n');
     }
     case 'help':

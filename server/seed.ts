@@ -3,10 +3,15 @@
  * within the last year. `resetDemoData` deletes rows and inserts them again in one transaction,
  * so it works on the file of a running service (the file itself is never dropped).
  */
-import { demoCatalogue, replaceCatalogue } from './catalogue.ts';
+import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
 import { formatDate, formatDateTime } from './dates.ts';
 import { type Db, putSetting } from './db.ts';
 import { hashPassword, PRODUCTION_LOG2_N } from './passwords.ts';
+import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
+import { addressesRepo } from './repo/addresses.ts';
+import { cartRepo, type NewCartLine } from './repo/cart.ts';
+import { invoicesRepo } from './repo/invoices.ts';
+import { membersRepo } from './repo/members.ts';
 
 export { openDatabase } from './db.ts';
 
@@ -83,7 +88,6 @@ const MONTHS = [
 ];
 
 interface Plan {
-  readonly memberId: number;
   readonly member: (typeof DEMO_MEMBERS)[keyof typeof DEMO_MEMBERS];
   readonly registeredDaysAgo: number;
   readonly creditLimit: number;
@@ -104,7 +108,6 @@ interface Plan {
 
 const PLANS: readonly Plan[] = [
   {
-    memberId: 1,
     member: DEMO_MEMBERS.budi,
     registeredDaysAgo: 360,
     creditLimit: 2500000,
@@ -134,7 +137,6 @@ const PLANS: readonly Plan[] = [
     seed: 1023,
   },
   {
-    memberId: 2,
     member: DEMO_MEMBERS.sari,
     registeredDaysAgo: 200,
     creditLimit: 1500000,
@@ -156,10 +158,226 @@ const PLANS: readonly Plan[] = [
   },
 ];
 
+/** A moment `days` before today at the given time of day, but never later than now. */
+type At = (days: number, hour?: number, minute?: number) => Date;
+
+/** What every table group's seeding of one member is given. */
+interface MemberSeed {
+  readonly db: Db;
+  readonly plan: Plan;
+  readonly memberId: number;
+  readonly at: At;
+  readonly rnd: () => number;
+  readonly pick: <T>(list: readonly T[]) => T;
+  readonly catalogue: readonly CatalogueItem[];
+}
+
+function seedMember(db: Db, plan: Plan, passwordHash: string, at: At): number {
+  const { member } = plan;
+  return membersRepo(db).insert({
+    username: member.username,
+    passwordHash,
+    code: member.code,
+    name: member.name,
+    picture: member.picture,
+    sector: member.sector,
+    registered: formatDate(at(plan.registeredDaysAgo)),
+    creditLimit: plan.creditLimit,
+  });
+}
+
+/** Savings: Pokok in instalments, Wajib by payroll deduction, Sukarela deposits and withdrawals. */
+function seedSavings({ db, plan, memberId, at, rnd, pick }: MemberSeed): void {
+  const accounts = accountsRepo(db);
+  const { member } = plan;
+  const step = Math.floor(plan.registeredDaysAgo / (plan.savingsRows + 1));
+  const kinds = plan.withSukarela ? ['POKOK', 'WAJIB', 'SUKARELA'] : ['POKOK', 'WAJIB'];
+  for (const kind of kinds) {
+    const kode = `${kind === 'POKOK' ? 'SP' : kind === 'WAJIB' ? 'SW' : 'SS'}-${member.code}`;
+    const produk = `Simpanan ${kind.charAt(0)}${kind.slice(1).toLowerCase()}`;
+    const accountId = accounts.insertSavingsAccount(memberId, kode, produk, kind);
+    let balance = 0;
+    for (let i = 0; i < plan.savingsRows; i++) {
+      const date = at(plan.registeredDaysAgo - i * step, 8, 15);
+      const period = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+      let debet = 0;
+      let kredit = 0;
+      let text: string;
+      if (kind === 'POKOK') {
+        kredit = 20000;
+        text = `Setoran simpanan pokok, cicilan ke-${i + 1}`;
+      } else if (kind === 'WAJIB') {
+        kredit = i === 0 ? 150000 : 75000;
+        text = `Potong gaji periode ${period}`;
+      } else if (i > 2 && rnd() < 0.3 && balance > 600000) {
+        debet = Math.round((200000 + rnd() * 400000) / 50000) * 50000;
+        text = pick([
+          'Penarikan tunai',
+          'Penarikan untuk biaya sekolah',
+          'Transfer ke rekening BRI',
+        ]);
+      } else {
+        kredit = Math.round((100000 + rnd() * 400000) / 25000) * 25000;
+        text = pick([
+          'Setoran tunai di kantor koperasi',
+          'Setoran via transfer',
+          'Potong gaji sukarela',
+        ]);
+      }
+      balance += kredit - debet;
+      accounts.insertSavingsEntry(accountId, {
+        tanggal: formatDate(date),
+        keterangan: text,
+        debet,
+        kredit,
+        sisa: balance,
+      });
+    }
+  }
+}
+
+/** Loans: the disbursement with its flat interest as the debit, then monthly repayments. */
+function seedLoans({ db, plan, memberId, at }: MemberSeed): void {
+  const accounts = accountsRepo(db);
+  for (const plannedLoan of plan.loans) {
+    const bunga = plannedLoan.amount * 0.01 * plannedLoan.months;
+    const registered = at(plannedLoan.daysAgo, 10, 30);
+    const loanId = accounts.insertLoan(
+      memberId,
+      plannedLoan.kode,
+      plannedLoan.amount,
+      bunga,
+      formatDate(registered),
+    );
+    let owed = plannedLoan.amount + bunga;
+    accounts.insertLoanEntry(loanId, {
+      tanggal: formatDate(registered),
+      keterangan: 'Pencairan pinjaman (pokok + bunga)',
+      debet: owed,
+      kredit: 0,
+      sisa: owed,
+    });
+    // Whole-rupiah instalments; the last one takes what rounding left over.
+    const instalmentOf = (month: number) =>
+      month < plannedLoan.months
+        ? Math.round((plannedLoan.amount + bunga) / plannedLoan.months)
+        : owed;
+    for (let month = 1; month <= plannedLoan.months; month++) {
+      const daysAgo = plannedLoan.daysAgo - month * 30;
+      if (daysAgo < 0) break;
+      const instalment = instalmentOf(month);
+      owed -= instalment;
+      accounts.insertLoanEntry(loanId, {
+        tanggal: formatDate(at(daysAgo, 8, 0)),
+        keterangan: `Angsuran ke-${month} potong gaji`,
+        debet: 0,
+        kredit: instalment,
+        sisa: owed,
+      });
+    }
+  }
+}
+
+/** Store purchases over the last months, several lines each; `seq` numbers the receipts. */
+function seedPurchases(
+  { db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed,
+  seq: { n: number },
+): void {
+  const accounts = accountsRepo(db);
+  for (let p = 0; p < plan.purchases; p++) {
+    // Spread over the last months, the newest today, so this month's shopping is never empty.
+    const days = Math.round(((plan.purchases - 1 - p) * 170) / plan.purchases);
+    const date = at(days, 10 + (p % 8), (p * 7) % 60);
+    seq.n++;
+    const jualId = `JL${formatDate(date).replaceAll('-', '').slice(2)}${String(seq.n).padStart(4, '0')}`;
+    const count = 3 + Math.floor(rnd() * 4);
+    const lines: PurchaseLine[] = [];
+    for (let n = 1; n <= count; n++) {
+      const item = pick(catalogue);
+      const qty =
+        item.unit === 'KG' ? [0.5, 1, 1.5, 2][Math.floor(rnd() * 4)]! : 1 + Math.floor(rnd() * 4);
+      lines.push({
+        noUrut: n,
+        kode: item.kode,
+        nama: item.nama,
+        qty,
+        satuan: item.unit,
+        harga: item.harga,
+        total: Math.round(item.harga * qty),
+      });
+    }
+    accounts.insertPurchase(memberId, jualId, formatDateTime(date), lines);
+  }
+}
+
+/** Delivery addresses: the last one saved is the current one. */
+function seedAddresses({ db, plan, memberId, at }: MemberSeed): void {
+  const addresses = addressesRepo(db);
+  plan.addresses.forEach(([name, to, detail, mobile], index) => {
+    addresses.insert(
+      memberId,
+      {
+        addr_name: name,
+        addr_to: to,
+        addr_detail: detail,
+        addr_mobile_number: mobile,
+        isDefault: true,
+      },
+      formatDateTime(at(60 - index * 20, 19, 5)),
+    );
+  });
+}
+
+/** Invoices with their lines, oldest first, then the open cart. */
+function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed): void {
+  const cart = cartRepo(db);
+  const invoices = invoicesRepo(db);
+  const pickLines = (count: number): NewCartLine[] =>
+    Array.from({ length: count }, () => {
+      const item = pick(catalogue);
+      const qty = 1 + Math.floor(rnd() * 3);
+      return {
+        code: item.kode,
+        name: item.nama,
+        price: item.harga,
+        qty,
+        unit: item.unit,
+        total: item.harga * qty,
+      };
+    });
+  plan.invoices.forEach((status, index) => {
+    const days = status === 'SUBMIT' ? 0 : status === 'TRANSIT' ? 1 : 40 - index * 12;
+    const date = at(days, 7 + index, 12 + index);
+    const [name, to, detail, mobile] = plan.addresses[index % plan.addresses.length]!;
+    const lines = pickLines(2 + (index % 3));
+    const amount = lines.reduce((sum, line) => sum + line.total, 0);
+    const number = `${formatDate(date).replaceAll('-', '')}${String(date.getHours()).padStart(2, '0')}${String(date.getMinutes()).padStart(2, '0')}00${String(100 + (plan.seed % 900) + index).slice(-3)}`;
+    const invoiceId = invoices.insert(memberId, {
+      number,
+      trxDate: formatDateTime(date),
+      addr_name: name,
+      addr_to: to,
+      addr_detail: detail,
+      addr_mobile_number: mobile,
+      amount,
+      shippingCost: DEMO_SHIPPING_FEE,
+      total: amount + DEMO_SHIPPING_FEE,
+      status,
+      cartUpto: 0,
+    });
+    for (const line of lines) {
+      cart.insert(memberId, line, formatDateTime(date), invoiceId);
+      invoices.insertLine(invoiceId, line);
+    }
+  });
+  for (const line of pickLines(plan.cart)) {
+    cart.insert(memberId, line, formatDateTime(at(0, 7, 30)));
+  }
+}
+
 function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date): void {
-  // A moment `days` before today at the given time of day, but never later than now: the demo
-  // data holds nothing from the future, even when it is seeded early in the morning.
-  const at = (days: number, hour = 9, minute = 0) => {
+  // The demo data holds nothing from the future, even when it is seeded early in the morning.
+  const at: At = (days, hour = 9, minute = 0) => {
     const date = new Date(
       today.getFullYear(),
       today.getMonth(),
@@ -171,237 +389,18 @@ function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date
   };
   const catalogue = demoCatalogue();
   replaceCatalogue(db, catalogue);
-  let jualSeq = 0;
-
+  const receipts = { n: 0 };
   for (const plan of PLANS) {
     const rnd = random(plan.seed);
     const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
-    const { member, memberId } = plan;
-    db.prepare(
-      `INSERT INTO members (id, username, password_hash, code, name, picture, sector, registered, credit_limit)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      memberId,
-      member.username,
-      hashes[member.username]!,
-      member.code,
-      member.name,
-      member.picture,
-      member.sector,
-      formatDate(at(plan.registeredDaysAgo)),
-      plan.creditLimit,
-    );
-
-    // Savings: Pokok in instalments, Wajib by payroll deduction, Sukarela deposits and withdrawals.
-    const account = db.prepare(
-      'INSERT INTO savings_accounts (member_id, kode, produk, kind) VALUES (?, ?, ?, ?)',
-    );
-    const entry = db.prepare(
-      'INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const step = Math.floor(plan.registeredDaysAgo / (plan.savingsRows + 1));
-    const kinds = plan.withSukarela ? ['POKOK', 'WAJIB', 'SUKARELA'] : ['POKOK', 'WAJIB'];
-    for (const kind of kinds) {
-      const kode = `${kind === 'POKOK' ? 'SP' : kind === 'WAJIB' ? 'SW' : 'SS'}-${member.code}`;
-      const produk = `Simpanan ${kind.charAt(0)}${kind.slice(1).toLowerCase()}`;
-      const accountId = Number(account.run(memberId, kode, produk, kind).lastInsertRowid);
-      let balance = 0;
-      for (let i = 0; i < plan.savingsRows; i++) {
-        const date = at(plan.registeredDaysAgo - i * step, 8, 15);
-        const period = `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
-        let debet = 0;
-        let kredit = 0;
-        let text: string;
-        if (kind === 'POKOK') {
-          kredit = 20000;
-          text = `Setoran simpanan pokok, cicilan ke-${i + 1}`;
-        } else if (kind === 'WAJIB') {
-          kredit = i === 0 ? 150000 : 75000;
-          text = `Potong gaji periode ${period}`;
-        } else if (i > 2 && rnd() < 0.3 && balance > 600000) {
-          debet = Math.round((200000 + rnd() * 400000) / 50000) * 50000;
-          text = pick([
-            'Penarikan tunai',
-            'Penarikan untuk biaya sekolah',
-            'Transfer ke rekening BRI',
-          ]);
-        } else {
-          kredit = Math.round((100000 + rnd() * 400000) / 25000) * 25000;
-          text = pick([
-            'Setoran tunai di kantor koperasi',
-            'Setoran via transfer',
-            'Potong gaji sukarela',
-          ]);
-        }
-        balance += kredit - debet;
-        entry.run(accountId, formatDate(date), text, debet, kredit, balance);
-      }
-    }
-
-    // Loans: the disbursement with its flat interest as the debit, then monthly repayments.
-    const loan = db.prepare(
-      'INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi) VALUES (?, ?, ?, ?, ?)',
-    );
-    const loanEntry = db.prepare(
-      'INSERT INTO loan_entries (loan_id, tanggal, keterangan, debet, kredit, sisa) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const plannedLoan of plan.loans) {
-      const bunga = plannedLoan.amount * 0.01 * plannedLoan.months;
-      const registered = at(plannedLoan.daysAgo, 10, 30);
-      const loanId = Number(
-        loan.run(memberId, plannedLoan.kode, plannedLoan.amount, bunga, formatDate(registered))
-          .lastInsertRowid,
-      );
-      let owed = plannedLoan.amount + bunga;
-      loanEntry.run(
-        loanId,
-        formatDate(registered),
-        'Pencairan pinjaman (pokok + bunga)',
-        owed,
-        0,
-        owed,
-      );
-      // Whole-rupiah instalments; the last one takes what rounding left over.
-      const instalmentOf = (month: number) =>
-        month < plannedLoan.months
-          ? Math.round((plannedLoan.amount + bunga) / plannedLoan.months)
-          : owed;
-      for (let month = 1; month <= plannedLoan.months; month++) {
-        const daysAgo = plannedLoan.daysAgo - month * 30;
-        if (daysAgo < 0) break;
-        const date = at(daysAgo, 8, 0);
-        const instalment = instalmentOf(month);
-        owed -= instalment;
-        loanEntry.run(
-          loanId,
-          formatDate(date),
-          `Angsuran ke-${month} potong gaji`,
-          0,
-          instalment,
-          owed,
-        );
-      }
-    }
-
-    // Store purchases over the last months, several lines each.
-    const purchase = db.prepare(
-      'INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ?)',
-    );
-    const purchaseLine = db.prepare(
-      `INSERT INTO purchase_lines (purchase_id, no_urut, kode_item, nama_item, qty, satuan, harga, total)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (let p = 0; p < plan.purchases; p++) {
-      // Spread over the last months, the newest today, so this month's shopping is never empty.
-      const days = Math.round(((plan.purchases - 1 - p) * 170) / plan.purchases);
-      const date = at(days, 10 + (p % 8), (p * 7) % 60);
-      jualSeq++;
-      const jualId = `JL${formatDate(date).replaceAll('-', '').slice(2)}${String(jualSeq).padStart(4, '0')}`;
-      const purchaseId = Number(
-        purchase.run(memberId, jualId, formatDateTime(date), 0).lastInsertRowid,
-      );
-      const lines = 3 + Math.floor(rnd() * 4);
-      let total = 0;
-      for (let n = 1; n <= lines; n++) {
-        const item = pick(catalogue);
-        const qty =
-          item.unit === 'KG' ? [0.5, 1, 1.5, 2][Math.floor(rnd() * 4)]! : 1 + Math.floor(rnd() * 4);
-        const lineTotal = Math.round(item.harga * qty);
-        total += lineTotal;
-        purchaseLine.run(
-          purchaseId,
-          n,
-          item.kode,
-          item.nama,
-          qty,
-          item.unit,
-          item.harga,
-          lineTotal,
-        );
-      }
-      db.prepare('UPDATE purchases SET total = ? WHERE id = ?').run(total, purchaseId);
-    }
-
-    // Delivery addresses: the last one saved is the current one.
-    const address = db.prepare(
-      `INSERT INTO addresses (member_id, addr_name, addr_to, addr_detail, addr_mobile_number, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?)`,
-    );
-    plan.addresses.forEach(([name, to, detail, mobile], index) => {
-      address.run(memberId, name, to, detail, mobile, formatDateTime(at(60 - index * 20, 19, 5)));
-    });
-
-    // Invoices with lines, oldest first, then the open cart.
-    const invoice = db.prepare(
-      `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
-         addr_mobile_number, amount, shipping_cost, total, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const cartLine = db.prepare(
-      `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit, item_total, invoice_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const invoiceLine = db.prepare(
-      `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty, item_unit, item_total)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const pickLines = (count: number) =>
-      Array.from({ length: count }, () => {
-        const item = pick(catalogue);
-        const qty = 1 + Math.floor(rnd() * 3);
-        return { item, qty, total: item.harga * qty };
-      });
-    plan.invoices.forEach((status, index) => {
-      const days = status === 'SUBMIT' ? 0 : status === 'TRANSIT' ? 1 : 40 - index * 12;
-      const date = at(days, 7 + index, 12 + index);
-      const [name, to, detail, mobile] = plan.addresses[index % plan.addresses.length]!;
-      const lines = pickLines(2 + (index % 3));
-      const amount = lines.reduce((sum, line) => sum + line.total, 0);
-      const number = `${formatDate(date).replaceAll('-', '')}${String(date.getHours()).padStart(2, '0')}${String(date.getMinutes()).padStart(2, '0')}00${String(100 + (plan.seed % 900) + index).slice(-3)}`;
-      const invoiceId = Number(
-        invoice.run(
-          memberId,
-          number,
-          formatDateTime(date),
-          name,
-          to,
-          detail,
-          mobile,
-          amount,
-          DEMO_SHIPPING_FEE,
-          amount + DEMO_SHIPPING_FEE,
-          status,
-        ).lastInsertRowid,
-      );
-      for (const line of lines) {
-        const { item, qty, total } = line;
-        cartLine.run(
-          memberId,
-          item.kode,
-          item.nama,
-          item.harga,
-          qty,
-          item.unit,
-          total,
-          invoiceId,
-          formatDateTime(date),
-        );
-        invoiceLine.run(invoiceId, item.kode, item.nama, item.harga, qty, item.unit, total);
-      }
-    });
-    for (const { item, qty, total } of pickLines(plan.cart)) {
-      cartLine.run(
-        memberId,
-        item.kode,
-        item.nama,
-        item.harga,
-        qty,
-        item.unit,
-        total,
-        null,
-        formatDateTime(at(0, 7, 30)),
-      );
-    }
+    const memberId = seedMember(db, plan, hashes[plan.member.username]!, at);
+    const seed: MemberSeed = { db, plan, memberId, at, rnd, pick, catalogue };
+    // The order matters: every group draws from the member's one random source.
+    seedSavings(seed);
+    seedLoans(seed);
+    seedPurchases(seed, receipts);
+    seedAddresses(seed);
+    seedOrders(seed);
   }
   putSetting(db, 'ordering', '1');
   putSetting(db, 'shipping_fee', String(DEMO_SHIPPING_FEE));
@@ -415,14 +414,20 @@ export interface NewMember {
 }
 
 /** Adds a member with an already hashed password; returns the member's id. */
-export function addMember(db: Db, member: NewMember, passwordHash: string): number {
-  const result = db
-    .prepare(
-      `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
-       VALUES (?, ?, ?, ?, 'default.svg', 'UMUM', date('now'), 0)`,
-    )
-    .run(member.username, passwordHash, member.code, member.name);
-  return Number(result.lastInsertRowid);
+export function addMember(
+  db: Db,
+  member: NewMember,
+  passwordHash: string,
+  today = new Date(),
+): number {
+  return membersRepo(db).insert({
+    ...member,
+    passwordHash,
+    picture: 'default.svg',
+    sector: 'UMUM',
+    registered: formatDate(today),
+    creditLimit: 0,
+  });
 }
 
 /**
@@ -447,8 +452,7 @@ export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<
 
 /** Seeds the demo data when the database holds no member yet; true when it did. */
 export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-  if (row.n > 0) return false;
+  if (membersRepo(db).count() > 0) return false;
   await resetDemoData(db, options);
   return true;
 }

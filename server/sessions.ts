@@ -3,7 +3,8 @@
  * SHA-256 (a key is random, so a fast hash suffices where a password would need scrypt).
  */
 import { hash, randomBytes } from 'node:crypto';
-import { type Db, statement } from './db.ts';
+import type { Db } from './db.ts';
+import { sessionsRepo } from './repo/sessions.ts';
 
 export interface Member {
   readonly id: number;
@@ -22,23 +23,15 @@ export function hashKey(key: string): string {
 
 export function createSession(db: Db, memberId: number, now: number, ttlDays: number): string {
   const key = randomBytes(32).toString('base64url');
-  const expires = now + ttlDays * 86_400_000;
-  statement(
-    db,
-    'INSERT INTO sessions (key_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashKey(key), memberId, now, expires);
+  const sessions = sessionsRepo(db);
+  sessions.insert(hashKey(key), memberId, now, now + ttlDays * 86_400_000);
   // Expired keys are of no use to anyone; sweep them while we are writing anyway.
-  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sessions.deleteExpired(now);
   return key;
 }
 
 /** The member a key belongs to, or undefined for a missing, unknown or expired key. */
 export function memberForKey(db: Db, key: string | undefined, now: number): Member | undefined {
   if (!key) return undefined;
-  return statement(
-    db,
-    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit
-     FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.key_hash = ? AND s.expires_at > ?`,
-  ).get(hashKey(key), now) as Member | undefined;
+  return sessionsRepo(db).member(hashKey(key), now);
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
 import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../endpoint.ts';
+import { type Address, addressesRepo } from '../repo/addresses.ts';
 
 /** The four texts of an address, with the message for an empty one and the longest allowed. */
 export const ADDRESS_TEXTS = [
@@ -14,14 +15,6 @@ export const ADDRESS_TEXTS = [
   ['addr_detail', 'Alamat Lengkap Belum Diisi', 500],
   ['addr_mobile_number', 'Nomor HP Penerima Belum Diisi', 30],
 ] as const;
-
-interface Address {
-  readonly id: number;
-  readonly addr_name: string;
-  readonly addr_to: string;
-  readonly addr_detail: string;
-  readonly addr_mobile_number: string;
-}
 
 export const ADDRESS_MESSAGES = {
   tooLong: 'Data alamat terlalu panjang',
@@ -38,41 +31,23 @@ export function checkAddressLengths(fields: Readonly<Record<string, string>>): v
 
 export default async function addressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
-  const NEWEST = 'ORDER BY created_at DESC, id DESC';
-  const COLUMNS = 'id, addr_name, addr_to, addr_detail, addr_mobile_number';
+  const addresses = addressesRepo(db);
 
-  const current = db.prepare(
-    `SELECT ${COLUMNS} FROM addresses
-     WHERE member_id = ? AND is_default = 1 ${NEWEST} LIMIT 1`,
-  );
   // The current and the selected address answer the four texts only; the list adds the id.
   const texts = ({ id: _id, ...rest }: Address): Row => rest;
   envelopeEndpoint(app, deps, 'get_current_address_user', ({ member }) => {
-    const row = current.get(member.id) as Address | undefined;
+    const row = addresses.current(member.id);
     return row ? [texts(row)] : [];
   });
 
-  const all = db.prepare(
-    `SELECT ${COLUMNS} FROM addresses
-     WHERE member_id = ? ${NEWEST}`,
-  );
-  envelopeEndpoint(app, deps, 'get_all_address_user', ({ member }) => all.all(member.id) as Row[]);
+  envelopeEndpoint(app, deps, 'get_all_address_user', ({ member }) => addresses.all(member.id));
 
-  const one = db.prepare(
-    `SELECT ${COLUMNS} FROM addresses
-     WHERE id = ? AND member_id = ?`,
-  );
   envelopeEndpoint(app, deps, 'get_selected_address_user', ({ member, fields }) => {
-    const row = one.get(parseId(fields.id!), member.id) as Address | undefined;
+    const row = addresses.one(member.id, parseId(fields.id!));
     if (!row) throw new ServiceError(ADDRESS_MESSAGES.notFound);
     return [texts(row)];
   });
 
-  const insert = db.prepare(
-    `INSERT INTO addresses (member_id, addr_name, addr_to, addr_detail, addr_mobile_number,
-       is_default, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   envelopeEndpoint(app, deps, 'create_address_user', ({ member, fields }) => {
     // Blanks count as filled, as in the client's own check; the texts are stored as sent.
     for (const [name, message] of ADDRESS_TEXTS) {
@@ -82,27 +57,24 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
     if (fields.addr_default !== 'Y' && fields.addr_default !== 'N') {
       throw new ServiceError(ADDRESS_MESSAGES.badDefault);
     }
-    insert.run(
+    addresses.insert(
       member.id,
-      fields.addr_name,
-      fields.addr_to,
-      fields.addr_detail,
-      fields.addr_mobile_number,
-      fields.addr_default === 'Y' ? 1 : 0,
+      {
+        addr_name: fields.addr_name!,
+        addr_to: fields.addr_to!,
+        addr_detail: fields.addr_detail!,
+        addr_mobile_number: fields.addr_mobile_number!,
+        isDefault: fields.addr_default === 'Y',
+      },
       formatDateTime(new Date(deps.now())),
     );
     return [];
   });
 
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?');
-  const makeNewestCurrent = db.prepare(
-    `UPDATE addresses SET is_default = 1
-     WHERE id = (SELECT id FROM addresses WHERE member_id = ? ${NEWEST} LIMIT 1)`,
-  );
   const deleteAddress = db.transaction((memberId: number, id: number) => {
-    const wasCurrent = (current.get(memberId) as Address | undefined)?.id === id;
-    if (remove.run(id, memberId).changes === 0) throw new ServiceError(ADDRESS_MESSAGES.notFound);
-    if (wasCurrent) makeNewestCurrent.run(memberId);
+    const wasCurrent = addresses.current(memberId)?.id === id;
+    if (!addresses.remove(memberId, id)) throw new ServiceError(ADDRESS_MESSAGES.notFound);
+    if (wasCurrent) addresses.makeNewestCurrent(memberId);
   });
   envelopeEndpoint(app, deps, 'delete_address_user', ({ member, fields }) => {
     deleteAddress.immediate(member.id, parseId(fields.id!));

@@ -8,7 +8,6 @@
  * total, to the cent. The item name is stored as the client sent it (its sanitised form).
  */
 import type { FastifyInstance } from 'fastify';
-import { catalogueItem } from '../catalogue.ts';
 import { formatDateTime } from '../dates.ts';
 import { untilChanged } from '../db.ts';
 import {
@@ -17,11 +16,12 @@ import {
   envelopeEndpoint,
   parseAmount,
   parseId,
-  type Row,
   ServiceError,
   sameCents,
   WrittenEnvelope,
 } from '../endpoint.ts';
+import { cartRepo, type NewCartLine } from '../repo/cart.ts';
+import { catalogueRepo } from '../repo/catalogue.ts';
 import { requireOrderingOpen } from './ordering.ts';
 
 export const CART_MESSAGES = {
@@ -40,64 +40,31 @@ const MAX_NAME = 200;
 
 export default async function cartRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
+  const cart = cartRepo(db);
+  const catalogue = catalogueRepo(db);
 
-  const countOpen = db.prepare(
-    'SELECT COUNT(*) AS cnt FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
-  );
-  envelopeEndpoint(app, deps, 'count_order_per_user', ({ member }) => [
-    countOpen.get(member.id) as Row,
-  ]);
+  envelopeEndpoint(app, deps, 'count_order_per_user', ({ member }) => [cart.countOpen(member.id)]);
 
-  const openLines = db.prepare(
-    `SELECT id, item_name, item_price, item_qty, item_unit, item_total FROM cart_lines
-     WHERE member_id = ? AND invoice_id IS NULL ORDER BY id`,
-  );
-  envelopeEndpoint(
-    app,
-    deps,
-    'get_order_per_user',
-    ({ member }) => openLines.all(member.id) as Row[],
-  );
+  envelopeEndpoint(app, deps, 'get_order_per_user', ({ member }) => cart.openLines(member.id));
 
-  const removeOpen = db.prepare(
-    'DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND invoice_id IS NULL',
-  );
   envelopeEndpoint(app, deps, 'delete_cart_order_user', ({ member, fields }) => {
-    const id = parseId(fields.id!);
-    if (removeOpen.run(id, member.id).changes === 0) {
+    if (!cart.removeOpen(member.id, parseId(fields.id!))) {
       throw new ServiceError(CART_MESSAGES.lineNotFound);
     }
     return [];
   });
 
-  const catalogue = db.prepare(
-    'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
-  );
   // Every order screen reads the whole list, which changes only when the operator replaces it:
   // it is read and written out once per change of the database, not once per request.
-  const catalogueAnswer = untilChanged(db, () => new WrittenEnvelope(catalogue.all() as Row[]));
+  const catalogueAnswer = untilChanged(db, () => new WrittenEnvelope(catalogue.priceList()));
   envelopeEndpoint(app, deps, 'get_harga_all', () => catalogueAnswer());
 
-  const insertLine = db.prepare(
-    `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
-       item_total, invoice_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
   // Checked and stored in one write transaction, so a catalogue replaced meanwhile by the
   // operator cannot slip a stale price in between.
   const addLine = db.transaction((memberId: number, fields: Readonly<Record<string, string>>) => {
     requireOrderingOpen(db);
-    const line = checkCartLine(fields, catalogueItem(db, fields.item_code!));
-    insertLine.run(
-      memberId,
-      line.code,
-      line.name,
-      line.price,
-      line.qty,
-      line.unit,
-      line.total,
-      formatDateTime(new Date(deps.now())),
-    );
+    const line = checkCartLine(fields, catalogue.item(fields.item_code!));
+    cart.insert(memberId, line, formatDateTime(new Date(deps.now())));
   });
   envelopeEndpoint(app, deps, 'create_cart_order_user', ({ member, fields }) => {
     addLine.immediate(member.id, fields);
@@ -105,21 +72,11 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   });
 }
 
-export interface CartLine {
-  readonly code: string;
-  readonly name: string;
-  readonly price: number;
-  readonly qty: number;
-  readonly unit: string;
-  /** price × quantity rounded to the cent: what the cart keeps and sums. */
-  readonly total: number;
-}
-
 /** The line a create request asks for, or a ServiceError saying what is wrong with it. */
 export function checkCartLine(
   fields: Readonly<Record<string, string>>,
   item: { kode: string; harga: number; unit: string } | undefined,
-): CartLine {
+): NewCartLine {
   if (!item) throw new ServiceError(CART_MESSAGES.unknownItem);
   const qty = parseAmount(fields.item_qty!);
   if (qty === undefined || qty <= 0) throw new ServiceError(CART_MESSAGES.quantity);

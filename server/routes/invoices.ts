@@ -23,10 +23,11 @@ import {
   envelopeEndpoint,
   parseAmount,
   parseId,
-  type Row,
   ServiceError,
   sameCents,
 } from '../endpoint.ts';
+import { cartRepo } from '../repo/cart.ts';
+import { invoicesRepo } from '../repo/invoices.ts';
 import { checkAddressLengths } from './addresses.ts';
 import { requireOrderingOpen } from './ordering.ts';
 
@@ -49,31 +50,19 @@ export const INVOICE_MESSAGES = {
 
 export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
+  const cart = cartRepo(db);
+  const invoices = invoicesRepo(db);
 
-  const openCart = db.prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum, MAX(id) AS upto FROM cart_lines
-     WHERE member_id = ? AND invoice_id IS NULL`,
-  );
-  const byNumber = db.prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
-  const withdrawUnfinished = db.prepare(
-    `DELETE FROM invoices WHERE member_id = ? AND status = 'SUBMIT'
-       AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id)`,
-  );
-  const insertInvoice = db.prepare(
-    `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
-       addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SUBMIT', ?)`,
-  );
   const createInvoice = db.transaction((memberId: number, f: Readonly<Record<string, string>>) => {
     requireOrderingOpen(db);
     if (!/^\d{17}$/.test(f.invoice_number!)) throw new ServiceError(INVOICE_MESSAGES.number);
     if (f.addr_name === '') throw new ServiceError(INVOICE_MESSAGES.noAddress);
     checkAddressLengths(f);
-    const cart = openCart.get(memberId) as { n: number; sum: number; upto: number | null };
-    if (cart.n === 0) throw new ServiceError(INVOICE_MESSAGES.emptyCart);
+    const open = cart.openSummary(memberId);
+    if (open.n === 0) throw new ServiceError(INVOICE_MESSAGES.emptyCart);
     const fee = shippingFee(db);
     const amount = parseAmount(f.amount!);
-    if (amount === undefined || !sameCents(amount, cart.sum)) {
+    if (amount === undefined || !sameCents(amount, open.sum)) {
       throw new ServiceError(INVOICE_MESSAGES.amount);
     }
     const shipping = parseAmount(f.shipping_cost!);
@@ -81,26 +70,26 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
       throw new ServiceError(INVOICE_MESSAGES.shipping);
     }
     const total = parseAmount(f.total!);
-    if (total === undefined || cents(total) !== cents(cart.sum) + cents(fee)) {
+    if (total === undefined || cents(total) !== cents(open.sum) + cents(fee)) {
       throw new ServiceError(INVOICE_MESSAGES.total);
     }
-    if (byNumber.get(memberId, f.invoice_number)) {
+    if (invoices.idByNumber(memberId, f.invoice_number!)) {
       throw new ServiceError(INVOICE_MESSAGES.duplicate);
     }
-    withdrawUnfinished.run(memberId);
-    insertInvoice.run(
-      memberId,
-      f.invoice_number,
-      formatDateTime(new Date(deps.now())),
-      f.addr_name,
-      f.addr_to,
-      f.addr_detail,
-      f.addr_mobile_number,
-      cents(cart.sum) / 100,
-      fee,
-      (cents(cart.sum) + cents(fee)) / 100,
-      cart.upto,
-    );
+    invoices.withdrawUnfinished(memberId);
+    invoices.insert(memberId, {
+      number: f.invoice_number!,
+      trxDate: formatDateTime(new Date(deps.now())),
+      addr_name: f.addr_name!,
+      addr_to: f.addr_to!,
+      addr_detail: f.addr_detail!,
+      addr_mobile_number: f.addr_mobile_number!,
+      amount: cents(open.sum) / 100,
+      shippingCost: fee,
+      total: (cents(open.sum) + cents(fee)) / 100,
+      status: 'SUBMIT',
+      cartUpto: open.upto ?? 0,
+    });
   });
   envelopeEndpoint(app, deps, 'create_invoice_trx', ({ member, fields }) => {
     createInvoice.immediate(member.id, fields);
@@ -108,44 +97,23 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
   });
 
   envelopeEndpoint(app, deps, 'get_id_invoice_trx', ({ member, fields }) => {
-    const row = byNumber.get(member.id, fields.invoice_number) as Row | undefined;
+    const row = invoices.idByNumber(member.id, fields.invoice_number!);
     if (!row) throw new ServiceError(INVOICE_MESSAGES.notFound);
     return [row];
   });
 
-  const ownInvoice = db.prepare(
-    'SELECT id, amount, cart_upto FROM invoices WHERE id = ? AND member_id = ?',
-  );
-  const movedCount = db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE invoice_id = ?');
-  const pricedLines = db.prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum FROM cart_lines
-     WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
-  );
-  const copyLines = db.prepare(
-    `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty,
-       item_unit, item_total)
-     SELECT ?, item_code, item_name, item_price, item_qty, item_unit, item_total FROM cart_lines
-     WHERE member_id = ? AND invoice_id IS NULL AND id <= ? ORDER BY id`,
-  );
-  const closeLines = db.prepare(
-    `UPDATE cart_lines SET invoice_id = ?
-     WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
-  );
-  const withdraw = db.prepare('DELETE FROM invoices WHERE id = ?');
   // Returns a refusal instead of throwing it: throwing would roll back the withdrawal too.
   const moveCart = db.transaction((memberId: number, invoiceId: number): string | undefined => {
-    const invoice = ownInvoice.get(invoiceId, memberId) as
-      | { id: number; amount: number; cart_upto: number }
-      | undefined;
+    const invoice = invoices.own(memberId, invoiceId);
     if (!invoice) return INVOICE_MESSAGES.notFound;
-    if ((movedCount.get(invoice.id) as { n: number }).n > 0) return INVOICE_MESSAGES.alreadyMoved;
-    const lines = pricedLines.get(memberId, invoice.cart_upto) as { n: number; sum: number };
+    if (cart.countInInvoice(invoice.id) > 0) return INVOICE_MESSAGES.alreadyMoved;
+    const lines = cart.openSummaryUpTo(memberId, invoice.cart_upto);
     if (lines.n === 0 || !sameCents(lines.sum, invoice.amount)) {
-      withdraw.run(invoice.id);
+      invoices.withdraw(invoice.id);
       return INVOICE_MESSAGES.cartChanged;
     }
-    copyLines.run(invoice.id, memberId, invoice.cart_upto);
-    closeLines.run(invoice.id, memberId, invoice.cart_upto);
+    invoices.copyFromCart(invoice.id, memberId, invoice.cart_upto);
+    cart.close(memberId, invoice.cart_upto, invoice.id);
     return undefined;
   });
   envelopeEndpoint(app, deps, 'set_invoice_cart_order_user', ({ member, fields }) => {
@@ -154,24 +122,16 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     return [];
   });
 
-  const byStatus = db.prepare(
-    `SELECT id, trx_date, invoice_number, addr_to, amount, shipping_cost, total FROM invoices
-     WHERE member_id = ? AND status = ? ORDER BY trx_date DESC, id DESC`,
-  );
   envelopeEndpoint(app, deps, 'get_invoice_trx_by_status', ({ member, fields }) => {
     if (!(INVOICE_STATUSES as readonly string[]).includes(fields.status!)) {
       throw new ServiceError(INVOICE_MESSAGES.status);
     }
-    return byStatus.all(member.id, fields.status) as Row[];
+    return invoices.byStatus(member.id, fields.status!);
   });
 
-  const invoiceLines = db.prepare(
-    `SELECT item_name, item_price, item_qty, item_unit, item_total FROM invoice_lines
-     WHERE invoice_id = ? ORDER BY id`,
-  );
   envelopeEndpoint(app, deps, 'get_invoice_per_trx', ({ member, fields }) => {
-    const invoice = ownInvoice.get(parseId(fields.id_invoice_hdr!), member.id) as Row | undefined;
+    const invoice = invoices.own(member.id, parseId(fields.id_invoice_hdr!));
     if (!invoice) throw new ServiceError(INVOICE_MESSAGES.notFound);
-    return invoiceLines.all(invoice.id) as Row[];
+    return invoices.lines(invoice.id);
   });
 }

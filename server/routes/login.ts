@@ -8,12 +8,13 @@ import { endpoints } from '../../src/service/endpoints.ts';
 import { type Deps, LOGIN_REJECTED, urlOf } from '../endpoint.ts';
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts';
 import { LoginRateLimiter } from '../rateLimit.ts';
+import { membersRepo } from '../repo/members.ts';
 import { createSession } from '../sessions.ts';
 
 export default async function loginRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, config } = deps;
   const limiter = new LoginRateLimiter(config.loginRateLimit, config.loginRateWindowMs);
-  const findMember = db.prepare('SELECT id, password_hash FROM members WHERE username = ?');
+  const members = membersRepo(db);
 
   app.route({
     method: endpoints.checkAjax.method,
@@ -30,7 +31,7 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
         reply.header('Retry-After', Math.ceil(limiter.retryAfter(user, now) / 1000));
         return reply.status(429).send({ error: LOGIN_REJECTED });
       }
-      const member = findMember.get(user) as { id: number; password_hash: string } | undefined;
+      const member = members.forLogin(user);
       // An unknown name costs a full scrypt too, so timing does not reveal which names exist.
       const hash = member?.password_hash ?? (await dummyPasswordHash());
       const valid = await verifyPassword(password, hash);

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { allCatalogue } from '../catalogue.ts';
 import type { Deps } from '../endpoint.ts';
 import { escapeText, PAGE_CSP, page } from '../html.ts';
+import { catalogueRepo } from '../repo/catalogue.ts';
 
 export const PICTURE_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -42,7 +42,8 @@ dan belanja kebutuhan sehari-hari di toko koperasi, kini juga lewat aplikasi ang
   });
 
   app.get('/main/daftarharga', async (_request, reply) => {
-    const rows = allCatalogue(deps.db)
+    const rows = catalogueRepo(deps.db)
+      .all()
       .map(
         (item) =>
           `<tr><td>${escapeText(item.kode)}</td><td>${escapeText(item.nama)}</td><td>${escapeText(item.unit)}</td><td class="num">Rp ${escapeText(rupiah.format(item.harga))}</td></tr>`,

@@ -11,6 +11,7 @@ import { buildApp } from '../../server/app.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
+import { invoicesRepo } from '../../server/repo/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 
@@ -237,14 +238,20 @@ export function workingValues(
       const upto = first(
         'SELECT MAX(id) AS v FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
       );
-      const header = db
-        .prepare(
-          `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
-             addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
-           VALUES (?, ?, '2030-01-01 10:00:00', 'Rumah', 'Penerima', 'Jl. Contoh', '0812', ?, ?, ?, 'SUBMIT', ?)`,
-        )
-        .run(memberId, newInvoiceNumber(), amount, shipping_cost, total, upto);
-      return { id_invoice_hdr: Number(header.lastInsertRowid) };
+      const id = invoicesRepo(db).insert(memberId, {
+        number: newInvoiceNumber(),
+        trxDate: '2030-01-01 10:00:00',
+        addr_name: 'Rumah',
+        addr_to: 'Penerima',
+        addr_detail: 'Jl. Contoh',
+        addr_mobile_number: '0812',
+        amount,
+        shippingCost: shipping_cost,
+        total,
+        status: 'SUBMIT',
+        cartUpto: Number(upto),
+      });
+      return { id_invoice_hdr: id };
     },
     get_invoice_trx_by_status: () => ({ status: 'SUBMIT' }),
     get_invoice_per_trx: () => ({

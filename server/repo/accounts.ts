@@ -1,0 +1,142 @@
+/** Savings, loans and store purchases: the ledgers a member reads, and their seeding. */
+import type { Row } from '../endpoint.ts';
+import { repository } from './prepare.ts';
+
+/** One row of a savings or loan ledger. */
+export interface LedgerEntry {
+  readonly tanggal: string;
+  readonly keterangan: string;
+  readonly debet: number;
+  readonly kredit: number;
+  readonly sisa: number;
+}
+
+export interface PurchaseLine {
+  readonly noUrut: number;
+  readonly kode: string;
+  readonly nama: string;
+  readonly qty: number;
+  readonly satuan: string;
+  readonly harga: number;
+  readonly total: number;
+}
+
+export const accountsRepo = repository((prepare) => {
+  const savingsBalances = prepare(
+    `SELECT a.kind, SUM(e.kredit) - SUM(e.debet) AS balance
+     FROM savings_accounts a LEFT JOIN savings_entries e ON e.account_id = a.id
+     WHERE a.member_id = ? GROUP BY a.id`,
+  );
+  const loanTotals = prepare(
+    `SELECT COALESCE(SUM(l.batas_kredit), 0) AS pokok, COALESCE(SUM(l.bunga), 0) AS bunga,
+       COALESCE((SELECT SUM(e.kredit) FROM loan_entries e JOIN loans k ON k.id = e.loan_id
+                 WHERE k.member_id = ?), 0) AS paid
+     FROM loans l WHERE l.member_id = ?`,
+  );
+  const purchasesTotal = prepare(
+    `SELECT COALESCE(SUM(total), 0) AS total FROM purchases
+     WHERE member_id = ? AND tanggal >= ? AND tanggal < ?`,
+  );
+  const savingsAccounts = prepare(
+    'SELECT kode, produk FROM savings_accounts WHERE member_id = ? ORDER BY id',
+  );
+  const savingsAccount = prepare(
+    'SELECT id FROM savings_accounts WHERE member_id = ? AND kode = ?',
+  );
+  const savingsEntries = prepare(
+    `SELECT tanggal, keterangan, debet, kredit, sisa FROM savings_entries
+     WHERE account_id = ? ORDER BY tanggal, id`,
+  );
+  const loans = prepare(
+    'SELECT kode, batas_kredit, tgl_registrasi FROM loans WHERE member_id = ? ORDER BY tgl_registrasi, id',
+  );
+  const loan = prepare('SELECT id FROM loans WHERE member_id = ? AND kode = ?');
+  const loanEntries = prepare(
+    `SELECT tanggal, keterangan, debet, kredit, sisa FROM loan_entries
+     WHERE loan_id = ? ORDER BY tanggal, id`,
+  );
+  // Both dates inclusive; a start after the end simply finds nothing.
+  const purchasesBetween = prepare(
+    `SELECT jual_id AS JualID, tanggal, total AS TotalAkhir FROM purchases
+     WHERE member_id = ? AND tanggal >= ? AND tanggal < date(?, '+1 day')
+     ORDER BY tanggal, id`,
+  );
+  const purchase = prepare('SELECT id FROM purchases WHERE member_id = ? AND jual_id = ?');
+  const purchaseLines = prepare(
+    `SELECT no_urut AS NoUrut, kode_item AS KodeItem, nama_item AS NamaItem, qty AS Qty,
+       satuan AS SatuanInfo, harga AS Harga, total AS Total
+     FROM purchase_lines WHERE purchase_id = ? ORDER BY no_urut, id`,
+  );
+
+  const insertSavingsAccount = prepare(
+    'INSERT INTO savings_accounts (member_id, kode, produk, kind) VALUES (?, ?, ?, ?)',
+    'operator',
+  );
+  const insertSavingsEntry = prepare(
+    `INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa)
+     VALUES (@accountId, @tanggal, @keterangan, @debet, @kredit, @sisa)`,
+    'operator',
+  );
+  const insertLoan = prepare(
+    'INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi) VALUES (?, ?, ?, ?, ?)',
+    'operator',
+  );
+  const insertLoanEntry = prepare(
+    `INSERT INTO loan_entries (loan_id, tanggal, keterangan, debet, kredit, sisa)
+     VALUES (@accountId, @tanggal, @keterangan, @debet, @kredit, @sisa)`,
+    'operator',
+  );
+  const insertPurchase = prepare(
+    'INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ?)',
+    'operator',
+  );
+  const insertPurchaseLine = prepare(
+    `INSERT INTO purchase_lines (purchase_id, no_urut, kode_item, nama_item, qty, satuan, harga, total)
+     VALUES (?, @noUrut, @kode, @nama, @qty, @satuan, @harga, @total)`,
+    'operator',
+  );
+
+  const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
+  return {
+    savingsBalances: (memberId: number) =>
+      savingsBalances.all(memberId) as Array<{ kind: string; balance: number | null }>,
+    loanTotals: (memberId: number) =>
+      loanTotals.get(memberId, memberId) as { pokok: number; bunga: number; paid: number },
+    /** The total of the member's purchases from `from` (inclusive) to `to` (exclusive). */
+    purchasesTotal: (memberId: number, from: string, to: string): number =>
+      (purchasesTotal.get(memberId, from, to) as { total: number }).total,
+    savingsAccounts: (memberId: number) => savingsAccounts.all(memberId) as Row[],
+    savingsAccountId: (memberId: number, kode: string) => idOf(savingsAccount.get(memberId, kode)),
+    savingsEntries: (accountId: number) => savingsEntries.all(accountId) as Row[],
+    loans: (memberId: number) => loans.all(memberId) as Row[],
+    loanId: (memberId: number, kode: string) => idOf(loan.get(memberId, kode)),
+    loanEntries: (loanId: number) => loanEntries.all(loanId) as Row[],
+    purchasesBetween: (memberId: number, start: string, end: string) =>
+      purchasesBetween.all(memberId, start, end) as Row[],
+    purchaseId: (memberId: number, jualId: string) => idOf(purchase.get(memberId, jualId)),
+    purchaseLines: (purchaseId: number) => purchaseLines.all(purchaseId) as Row[],
+
+    insertSavingsAccount: (memberId: number, kode: string, produk: string, kind: string) =>
+      Number(insertSavingsAccount.run(memberId, kode, produk, kind).lastInsertRowid),
+    insertSavingsEntry: (accountId: number, entry: LedgerEntry): void => {
+      insertSavingsEntry.run({ accountId, ...entry });
+    },
+    insertLoan: (memberId: number, kode: string, amount: number, bunga: number, date: string) =>
+      Number(insertLoan.run(memberId, kode, amount, bunga, date).lastInsertRowid),
+    insertLoanEntry: (loanId: number, entry: LedgerEntry): void => {
+      insertLoanEntry.run({ accountId: loanId, ...entry });
+    },
+    /** A purchase with its lines; its total is the sum of theirs. */
+    insertPurchase: (
+      memberId: number,
+      jualId: string,
+      tanggal: string,
+      lines: readonly PurchaseLine[],
+    ): number => {
+      const total = lines.reduce((sum, line) => sum + line.total, 0);
+      const id = Number(insertPurchase.run(memberId, jualId, tanggal, total).lastInsertRowid);
+      for (const line of lines) insertPurchaseLine.run(id, line);
+      return id;
+    },
+  };
+});

@@ -1,0 +1,55 @@
+/** Delivery addresses; the newest one saved as default is the member's current one. */
+import type { Row } from '../endpoint.ts';
+import { repository } from './prepare.ts';
+
+export interface Address {
+  readonly id: number;
+  readonly addr_name: string;
+  readonly addr_to: string;
+  readonly addr_detail: string;
+  readonly addr_mobile_number: string;
+}
+
+export interface NewAddress {
+  readonly addr_name: string;
+  readonly addr_to: string;
+  readonly addr_detail: string;
+  readonly addr_mobile_number: string;
+  readonly isDefault: boolean;
+}
+
+const NEWEST = 'ORDER BY created_at DESC, id DESC';
+const COLUMNS = 'id, addr_name, addr_to, addr_detail, addr_mobile_number';
+
+export const addressesRepo = repository((prepare) => {
+  const current = prepare(
+    `SELECT ${COLUMNS} FROM addresses
+     WHERE member_id = ? AND is_default = 1 ${NEWEST} LIMIT 1`,
+  );
+  const all = prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ${NEWEST}`);
+  const one = prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`);
+  const insert = prepare(
+    `INSERT INTO addresses (member_id, addr_name, addr_to, addr_detail, addr_mobile_number,
+       is_default, created_at)
+     VALUES (@memberId, @addr_name, @addr_to, @addr_detail, @addr_mobile_number, @isDefault,
+       @createdAt)`,
+  );
+  const remove = prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?');
+  const makeNewestCurrent = prepare(
+    `UPDATE addresses SET is_default = 1
+     WHERE id = (SELECT id FROM addresses WHERE member_id = ? ${NEWEST} LIMIT 1)`,
+  );
+  return {
+    current: (memberId: number) => current.get(memberId) as Address | undefined,
+    all: (memberId: number) => all.all(memberId) as Row[],
+    one: (memberId: number, id: number) => one.get(id, memberId) as Address | undefined,
+    insert: (memberId: number, address: NewAddress, createdAt: string): void => {
+      insert.run({ memberId, ...address, isDefault: address.isDefault ? 1 : 0, createdAt });
+    },
+    /** False when the member has no address with that id. */
+    remove: (memberId: number, id: number): boolean => remove.run(id, memberId).changes > 0,
+    makeNewestCurrent: (memberId: number): void => {
+      makeNewestCurrent.run(memberId);
+    },
+  };
+});

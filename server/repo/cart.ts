@@ -1,0 +1,75 @@
+/**
+ * Cart lines. A line is open while its invoice_id is NULL; checkout closes the lines it moves
+ * by setting invoice_id to their invoice.
+ */
+import type { Row } from '../endpoint.ts';
+import { repository } from './prepare.ts';
+
+export interface NewCartLine {
+  readonly code: string;
+  readonly name: string;
+  readonly price: number;
+  readonly qty: number;
+  readonly unit: string;
+  /** price × quantity rounded to the cent: what the cart keeps and sums. */
+  readonly total: number;
+}
+
+export const cartRepo = repository((prepare) => {
+  const countOpen = prepare(
+    'SELECT COUNT(*) AS cnt FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
+  );
+  const openLines = prepare(
+    `SELECT id, item_name, item_price, item_qty, item_unit, item_total FROM cart_lines
+     WHERE member_id = ? AND invoice_id IS NULL ORDER BY id`,
+  );
+  const removeOpen = prepare(
+    'DELETE FROM cart_lines WHERE id = ? AND member_id = ? AND invoice_id IS NULL',
+  );
+  const insert = prepare(
+    `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
+       item_total, invoice_id, created_at)
+     VALUES (@memberId, @code, @name, @price, @qty, @unit, @total, @invoiceId, @createdAt)`,
+  );
+  const openSummary = prepare(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum, MAX(id) AS upto FROM cart_lines
+     WHERE member_id = ? AND invoice_id IS NULL`,
+  );
+  const openSummaryUpTo = prepare(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum FROM cart_lines
+     WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
+  );
+  const countInInvoice = prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE invoice_id = ?');
+  const close = prepare(
+    `UPDATE cart_lines SET invoice_id = ?
+     WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
+  );
+  return {
+    /** The open lines' count as the client reads it: one row with `cnt`. */
+    countOpen: (memberId: number) => countOpen.get(memberId) as Row,
+    openLines: (memberId: number) => openLines.all(memberId) as Row[],
+    /** Removes an open line of the member; false when there is none with that id. */
+    removeOpen: (memberId: number, id: number): boolean => removeOpen.run(id, memberId).changes > 0,
+    /** Adds a line, open (invoiceId null) or already in an invoice (seeding). */
+    insert: (
+      memberId: number,
+      line: NewCartLine,
+      createdAt: string,
+      invoiceId: number | null = null,
+    ): void => {
+      insert.run({ memberId, ...line, invoiceId, createdAt });
+    },
+    /** Count, sum and newest id of the member's open lines. */
+    openSummary: (memberId: number) =>
+      openSummary.get(memberId) as { n: number; sum: number; upto: number | null },
+    /** Count and sum of the member's open lines up to the id `upto`. */
+    openSummaryUpTo: (memberId: number, upto: number) =>
+      openSummaryUpTo.get(memberId, upto) as { n: number; sum: number },
+    countInInvoice: (invoiceId: number): number =>
+      (countInInvoice.get(invoiceId) as { n: number }).n,
+    /** Moves the member's open lines up to `upto` into the invoice. */
+    close: (memberId: number, upto: number, invoiceId: number): void => {
+      close.run(invoiceId, memberId, upto);
+    },
+  };
+});

@@ -1,0 +1,34 @@
+/** Members: sign-in lookup, the operator's additions, and the seed. */
+import { repository } from './prepare.ts';
+
+export interface MemberRow {
+  readonly username: string;
+  readonly passwordHash: string;
+  readonly code: string;
+  readonly name: string;
+  readonly picture: string;
+  readonly sector: string;
+  /** Date of registration, yyyy-mm-dd. */
+  readonly registered: string;
+  readonly creditLimit: number;
+}
+
+export const membersRepo = repository((prepare) => {
+  const insert = prepare(
+    `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
+     VALUES (@username, @passwordHash, @code, @name, @picture, @sector, @registered, @creditLimit)`,
+    'operator',
+  );
+  const count = prepare('SELECT COUNT(*) AS n FROM members', 'operator');
+  const taken = prepare('SELECT 1 FROM members WHERE username = ? OR code = ?', 'operator');
+  const forLogin = prepare('SELECT id, password_hash FROM members WHERE username = ?');
+  return {
+    /** Adds a member; returns the new id. */
+    insert: (member: MemberRow): number => Number(insert.run(member).lastInsertRowid),
+    count: (): number => (count.get() as { n: number }).n,
+    /** True when the user name or the member code is already someone's. */
+    taken: (username: string, code: string): boolean => taken.get(username, code) !== undefined,
+    forLogin: (username: string) =>
+      forLogin.get(username) as { id: number; password_hash: string } | undefined,
+  };
+});

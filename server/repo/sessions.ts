@@ -1,0 +1,25 @@
+/** Session keys (their hashes) and the member each belongs to. */
+import type { Member } from '../sessions.ts';
+import { repository } from './prepare.ts';
+
+export const sessionsRepo = repository((prepare) => {
+  const insert = prepare(
+    'INSERT INTO sessions (key_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const deleteExpired = prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const member = prepare(
+    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit
+     FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.key_hash = ? AND s.expires_at > ?`,
+  );
+  return {
+    insert: (keyHash: string, memberId: number, createdAt: number, expiresAt: number): void => {
+      insert.run(keyHash, memberId, createdAt, expiresAt);
+    },
+    deleteExpired: (now: number): void => {
+      deleteExpired.run(now);
+    },
+    /** The member of a live key. */
+    member: (keyHash: string, now: number) => member.get(keyHash, now) as Member | undefined,
+  };
+});
