@@ -155,6 +155,12 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO settings (key, value) VALUES ('ordering', '1'), ('shipping_fee', '10000');
   `,
+  // A checkout looks up the lines of an invoice, and removing an invoice cascades into them;
+  // every sign-in sweeps the expired sessions.
+  `
+  CREATE INDEX cart_lines_invoice ON cart_lines(invoice_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

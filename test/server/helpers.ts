@@ -21,6 +21,7 @@ export interface Harness {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly dataDir: string;
+  readonly config: Config;
   readonly clock: { now: number };
   /** Signs in a demo member and returns the session key. */
   login(who: keyof typeof DEMO_MEMBERS): Promise<string>;
@@ -101,6 +102,7 @@ export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harn
     app,
     db,
     dataDir,
+    config,
     clock,
     login,
     call,
