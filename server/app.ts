@@ -16,6 +16,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
+import { registerCompression } from './compression.ts';
 import { type Config, loadConfig } from './config.ts';
 import type { Db } from './db.ts';
 import {
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  await registerCompression(app);
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(request.method === 'GET' ? PAGE_HEADERS : API_HEADERS);
     done(null, payload);

@@ -161,6 +161,22 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX cart_lines_invoice ON cart_lines(invoice_id);
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
+  // The price list's version: moved by every change of the catalogue, whichever connection
+  // makes it, and by nothing else, so the service can keep its written-out (and compressed)
+  // answer across cart lines, logins and the other writes.
+  `
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 1);
+  CREATE TRIGGER catalogue_inserted AFTER INSERT ON catalogue
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER catalogue_updated AFTER UPDATE ON catalogue
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER catalogue_deleted AFTER DELETE ON catalogue
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
+import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { type Member, memberForKey } from './sessions.ts';
@@ -101,12 +102,26 @@ function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: 
 
 /**
  * The envelope of some rows, written out once for an answer that is served again and again
- * unchanged (the catalogue): the same bytes as the envelope the endpoint would otherwise write.
+ * unchanged (the catalogue): the same bytes as the envelope the endpoint would otherwise write,
+ * and its compressed forms, each made the first time a request takes it.
  */
 export class WrittenEnvelope {
   readonly body: Buffer;
+  readonly #encoded = new Map<Encoding, Promise<Buffer>>();
+
   constructor(rows: readonly Row[]) {
     this.body = Buffer.from(JSON.stringify({ error: null, transaksi: rows }), 'utf8');
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    let found = this.#encoded.get(encoding);
+    if (!found) {
+      found = compressed(this.body, encoding);
+      // A failure is not kept: the next request tries again.
+      found.catch(() => this.#encoded.delete(encoding));
+      this.#encoded.set(encoding, found);
+    }
+    return found;
   }
 }
 
@@ -125,7 +140,12 @@ export function envelopeEndpoint(
       const call = authorise(deps, def, request, false);
       const transaksi = await handler(call);
       if (transaksi instanceof WrittenEnvelope) {
-        return reply.type('application/json; charset=utf-8').send(transaksi.body);
+        reply.type('application/json; charset=utf-8');
+        const encoding =
+          transaksi.body.length >= COMPRESS_FROM ? negotiatedEncoding(request) : undefined;
+        if (!encoding) return reply.send(transaksi.body);
+        const body = await transaksi.encoded(encoding);
+        return reply.header('Content-Encoding', encoding).send(body);
       }
       return { error: null, transaksi };
     },

@@ -27,3 +27,13 @@ export const catalogueRepo = repository((prepare) => {
     },
   };
 });
+
+/**
+ * The catalogue's version: moved by every change of the catalogue, whichever connection makes
+ * it, and by nothing else. Kept apart from catalogueRepo, which the seed also prepares on
+ * databases of earlier schema versions that have no such table yet.
+ */
+export const catalogueVersionRepo = repository((prepare) => {
+  const version = prepare('SELECT version FROM catalogue_version WHERE id = 1');
+  return { version: () => (version.get() as { version: number }).version };
+});

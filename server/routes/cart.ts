@@ -9,7 +9,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
-import { untilChanged } from '../db.ts';
 import {
   cents,
   type Deps,
@@ -21,7 +20,7 @@ import {
   WrittenEnvelope,
 } from '../endpoint.ts';
 import { cartRepo, type NewCartLine } from '../repo/cart.ts';
-import { catalogueRepo } from '../repo/catalogue.ts';
+import { catalogueRepo, catalogueVersionRepo } from '../repo/catalogue.ts';
 import { requireOrderingOpen } from './ordering.ts';
 
 export const CART_MESSAGES = {
@@ -42,6 +41,7 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   const { db } = deps;
   const cart = cartRepo(db);
   const catalogue = catalogueRepo(db);
+  const catalogueVersion = catalogueVersionRepo(db);
 
   envelopeEndpoint(app, deps, 'count_order_per_user', ({ member }) => [cart.countOpen(member.id)]);
 
@@ -55,9 +55,17 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   });
 
   // Every order screen reads the whole list, which changes only when the operator replaces it:
-  // it is read and written out once per change of the database, not once per request.
-  const catalogueAnswer = untilChanged(db, () => new WrittenEnvelope(catalogue.priceList()));
-  envelopeEndpoint(app, deps, 'get_harga_all', () => catalogueAnswer());
+  // it is read, written out and compressed once per version of the catalogue, which only
+  // changes of the catalogue move (cart lines, logins and the other writes leave it be).
+  let kept: { version: number; answer: WrittenEnvelope } | undefined;
+  envelopeEndpoint(app, deps, 'get_harga_all', () => {
+    // Read before the rows, so a change landing meanwhile only makes the next call read again.
+    const version = catalogueVersion.version();
+    if (kept && kept.version === version) return kept.answer;
+    const answer = new WrittenEnvelope(catalogue.priceList());
+    kept = { version, answer };
+    return answer;
+  });
 
   // Checked and stored in one write transaction, so a catalogue replaced meanwhile by the
   // operator cannot slip a stale price in between.

@@ -263,9 +263,12 @@ export function workingValues(
   return { ...own, ...byName[name]?.() };
 }
 
-/** Everything the service keeps but the sessions, as one text: equal texts, nothing changed. */
+/**
+ * Everything the service keeps but the sessions and the catalogue's change counter, as one
+ * text: equal texts, nothing changed.
+ */
 export function snapshot(db: Db, except: readonly string[] = []): string {
-  const skipped = new Set(['sessions', ...except]);
+  const skipped = new Set(['sessions', 'catalogue_version', ...except]);
   const tables = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
       name: string;
