@@ -29,6 +29,7 @@ import {
   urlOf,
 } from './endpoint.ts';
 import { escapeText, PAGE_CSP, page } from './html.ts';
+import { WriteBudget } from './limits.ts';
 import accountRoutes from './routes/accounts.ts';
 import addressRoutes from './routes/addresses.ts';
 import cartRoutes from './routes/cart.ts';
@@ -89,7 +90,12 @@ const API_HEADERS = { ...PAGE_HEADERS, 'Cache-Control': 'no-store' } as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
-  const deps: Deps = { db: options.db, config, now: options.now ?? Date.now };
+  const deps: Deps = {
+    db: options.db,
+    config,
+    now: options.now ?? Date.now,
+    writes: new WriteBudget(config.writesPerMinute),
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new AnsweredRequestLog(),

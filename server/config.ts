@@ -21,6 +21,14 @@ export interface Config {
   readonly clientDir: string;
   /** Largest request body accepted, in bytes; larger ones get 413. */
   readonly bodyLimit: number;
+  /** Open cart lines one member may have. */
+  readonly maxCartLines: number;
+  /** Delivery addresses one member may keep. */
+  readonly maxAddresses: number;
+  /** Orders of one member waiting for delivery (SUBMIT) at once. */
+  readonly maxPendingInvoices: number;
+  /** Writes (cart, addresses, checkout) one member may make per minute. */
+  readonly writesPerMinute: number;
   /** Passwords the demo members get when the demo data is seeded. */
   readonly demoPasswords: { readonly budi: string; readonly sari: string };
 }
@@ -69,6 +77,10 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     clientDir: path.resolve(REPO_ROOT, text(env, 'CLIENT_DIR', 'dist')),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 50 * 1024 * 1024),
+    maxCartLines: integer(env, 'MAX_CART_LINES', 200, 1, 100_000),
+    maxAddresses: integer(env, 'MAX_ADDRESSES', 20, 1, 10_000),
+    maxPendingInvoices: integer(env, 'MAX_PENDING_INVOICES', 50, 1, 100_000),
+    writesPerMinute: integer(env, 'WRITES_PER_MINUTE', 60, 1, 1_000_000),
     demoPasswords: {
       budi: text(env, 'DEMO_PASSWORD_BUDI', 'budi123'),
       sari: text(env, 'DEMO_PASSWORD_SARI', 'sari123'),

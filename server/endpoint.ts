@@ -8,13 +8,15 @@ import { type EndpointDef, type EndpointName, endpoints } from '../src/service/e
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import type { WriteBudget } from './limits.ts';
 import { type Member, memberForKey } from './sessions.ts';
 
-/** What every route plugin is given: the database, the clock and the settings. */
+/** What every route plugin is given: the database, the clock, the settings, the write budget. */
 export interface Deps {
   readonly db: Db;
   readonly now: () => number;
   readonly config: Config;
+  readonly writes: WriteBudget;
 }
 
 export const MESSAGES = {

@@ -46,7 +46,7 @@ export interface SeedOptions {
 }
 
 /** A small deterministic random source, so the demo data is the same on every reset. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -328,23 +328,24 @@ function seedAddresses({ db, plan, memberId, at }: MemberSeed): void {
   });
 }
 
+/** A cart line of `qty` of a catalogue item, its total rounded to the cent. */
+export function cartLineOf(item: CatalogueItem, qty: number): NewCartLine {
+  return {
+    code: item.kode,
+    name: item.nama,
+    price: item.harga,
+    qty,
+    unit: item.unit,
+    total: Math.round(item.harga * qty * 100) / 100,
+  };
+}
+
 /** Invoices with their lines, oldest first, then the open cart. */
 function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed): void {
   const cart = cartRepo(db);
   const invoices = invoicesRepo(db);
   const pickLines = (count: number): NewCartLine[] =>
-    Array.from({ length: count }, () => {
-      const item = pick(catalogue);
-      const qty = 1 + Math.floor(rnd() * 3);
-      return {
-        code: item.kode,
-        name: item.nama,
-        price: item.harga,
-        qty,
-        unit: item.unit,
-        total: item.harga * qty,
-      };
-    });
+    Array.from({ length: count }, () => cartLineOf(pick(catalogue), 1 + Math.floor(rnd() * 3)));
   plan.invoices.forEach((status, index) => {
     const days = status === 'SUBMIT' ? 0 : status === 'TRANSIT' ? 1 : 40 - index * 12;
     const date = at(days, 7 + index, 12 + index);

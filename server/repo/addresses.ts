@@ -34,6 +34,7 @@ export const addressesRepo = repository((prepare) => {
      VALUES (@memberId, @addr_name, @addr_to, @addr_detail, @addr_mobile_number, @isDefault,
        @createdAt)`,
   );
+  const count = prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?');
   const remove = prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?');
   const makeNewestCurrent = prepare(
     `UPDATE addresses SET is_default = 1
@@ -46,6 +47,7 @@ export const addressesRepo = repository((prepare) => {
     insert: (memberId: number, address: NewAddress, createdAt: string): void => {
       insert.run({ memberId, ...address, isDefault: address.isDefault ? 1 : 0, createdAt });
     },
+    count: (memberId: number): number => (count.get(memberId) as { n: number }).n,
     /** False when the member has no address with that id. */
     remove: (memberId: number, id: number): boolean => remove.run(id, memberId).changes > 0,
     makeNewestCurrent: (memberId: number): void => {

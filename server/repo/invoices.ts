@@ -46,9 +46,15 @@ export const invoicesRepo = repository((prepare) => {
      VALUES (@invoiceId, @code, @name, @price, @qty, @unit, @total)`,
     'operator',
   );
+  // A header whose checkout never moved its cart in holds nothing to show.
   const byStatus = prepare(
     `SELECT id, trx_date, invoice_number, addr_to, amount, shipping_cost, total FROM invoices
-     WHERE member_id = ? AND status = ? ORDER BY trx_date DESC, id DESC`,
+     WHERE member_id = ? AND status = ?
+       AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = invoices.id)
+     ORDER BY trx_date DESC, id DESC`,
+  );
+  const pendingCount = prepare(
+    "SELECT COUNT(*) AS n FROM invoices WHERE member_id = ? AND status = 'SUBMIT'",
   );
   const lines = prepare(
     `SELECT item_name, item_price, item_qty, item_unit, item_total FROM invoice_lines
@@ -82,6 +88,9 @@ export const invoicesRepo = repository((prepare) => {
     insertLine: (invoiceId: number, line: NewCartLine): void => {
       insertLine.run({ invoiceId, ...line });
     },
+    /** The member's invoices waiting for delivery, finished checkouts or not. */
+    pendingCount: (memberId: number): number => (pendingCount.get(memberId) as { n: number }).n,
+    /** The member's invoices of one status that hold lines. */
     byStatus: (memberId: number, status: string) => byStatus.all(memberId, status) as Row[],
     lines: (invoiceId: number) => lines.all(invoiceId) as Row[],
     /** Invoices of that number, of the member with that code when one is given. */

@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
 import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../endpoint.ts';
-import { type Address, addressesRepo } from '../repo/addresses.ts';
+import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
+import { type Address, addressesRepo, type NewAddress } from '../repo/addresses.ts';
 
 /** The four texts of an address, with the message for an empty one and the longest allowed. */
 export const ADDRESS_TEXTS = [
@@ -48,6 +49,10 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
     return [texts(row)];
   });
 
+  const createAddress = db.transaction((memberId: number, address: NewAddress, at: string) => {
+    requireBelow(addresses.count(memberId), deps.config.maxAddresses, LIMIT_MESSAGES.addresses);
+    addresses.insert(memberId, address, at);
+  });
   envelopeEndpoint(app, deps, 'create_address_user', ({ member, fields }) => {
     // Blanks count as filled, as in the client's own check; the texts are stored as sent.
     for (const [name, message] of ADDRESS_TEXTS) {
@@ -57,7 +62,8 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
     if (fields.addr_default !== 'Y' && fields.addr_default !== 'N') {
       throw new ServiceError(ADDRESS_MESSAGES.badDefault);
     }
-    addresses.insert(
+    deps.writes.spend(member.id, deps.now());
+    createAddress.immediate(
       member.id,
       {
         addr_name: fields.addr_name!,
@@ -77,6 +83,7 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
     if (wasCurrent) addresses.makeNewestCurrent(memberId);
   });
   envelopeEndpoint(app, deps, 'delete_address_user', ({ member, fields }) => {
+    deps.writes.spend(member.id, deps.now());
     deleteAddress.immediate(member.id, parseId(fields.id!));
     return [];
   });

@@ -8,6 +8,8 @@
  * total, to the cent. The item name is stored as the client sent it (its sanitised form).
  */
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../../src/shell/format.ts';
+import type { CatalogueItem } from '../catalogue.ts';
 import { formatDateTime } from '../dates.ts';
 import {
   cents,
@@ -19,6 +21,7 @@ import {
   sameCents,
   WrittenEnvelope,
 } from '../endpoint.ts';
+import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
 import { cartRepo, type NewCartLine } from '../repo/cart.ts';
 import { catalogueRepo, catalogueVersionRepo } from '../repo/catalogue.ts';
 import { requireOrderingOpen } from './ordering.ts';
@@ -30,7 +33,8 @@ export const CART_MESSAGES = {
   price: 'Harga barang tidak sesuai dengan daftar harga, silakan muat ulang halaman',
   unit: 'Satuan barang tidak sesuai dengan daftar harga',
   total: 'Total tidak sesuai dengan harga x quantity',
-  name: 'Nama barang tidak valid',
+  name: 'Nama barang tidak sesuai dengan daftar harga, silakan muat ulang halaman',
+  tooSmall: 'Quantity terlalu kecil: total barang paling sedikit 0.01',
   lineNotFound: 'Item keranjang tidak ditemukan',
 } as const;
 
@@ -48,6 +52,7 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   envelopeEndpoint(app, deps, 'get_order_per_user', ({ member }) => cart.openLines(member.id));
 
   envelopeEndpoint(app, deps, 'delete_cart_order_user', ({ member, fields }) => {
+    deps.writes.spend(member.id, deps.now());
     if (!cart.removeOpen(member.id, parseId(fields.id!))) {
       throw new ServiceError(CART_MESSAGES.lineNotFound);
     }
@@ -72,9 +77,15 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   const addLine = db.transaction((memberId: number, fields: Readonly<Record<string, string>>) => {
     requireOrderingOpen(db);
     const line = checkCartLine(fields, catalogue.item(fields.item_code!));
+    requireBelow(
+      cart.countOpen(memberId).cnt as number,
+      deps.config.maxCartLines,
+      LIMIT_MESSAGES.cartLines,
+    );
     cart.insert(memberId, line, formatDateTime(new Date(deps.now())));
   });
   envelopeEndpoint(app, deps, 'create_cart_order_user', ({ member, fields }) => {
+    deps.writes.spend(member.id, deps.now());
     addLine.immediate(member.id, fields);
     return [];
   });
@@ -83,7 +94,7 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
 /** The line a create request asks for, or a ServiceError saying what is wrong with it. */
 export function checkCartLine(
   fields: Readonly<Record<string, string>>,
-  item: { kode: string; harga: number; unit: string } | undefined,
+  item: CatalogueItem | undefined,
 ): NewCartLine {
   if (!item) throw new ServiceError(CART_MESSAGES.unknownItem);
   const qty = parseAmount(fields.item_qty!);
@@ -96,12 +107,17 @@ export function checkCartLine(
   if (fields.item_unit !== item.unit) throw new ServiceError(CART_MESSAGES.unit);
   const total = parseAmount(fields.item_total!);
   const expected = item.harga * qty;
+  if (cents(expected) < 1) throw new ServiceError(CART_MESSAGES.tooSmall);
   if (total === undefined || !sameCents(total, expected)) {
     throw new ServiceError(CART_MESSAGES.total);
   }
-  const name = fields.item_name!;
-  // Only the empty text is refused: a name the client sanitised may well be mostly blanks.
-  if (name === '' || name.length > MAX_NAME) throw new ServiceError(CART_MESSAGES.name);
+  // The name is the catalogue's in the form the client shows and sends (markup characters
+  // blanked); a note after it is kept (load tests tell their lines apart by one), and whatever
+  // was sent is stored with its markup characters blanked too.
+  const name = escapeHtml(fields.item_name);
+  if (!name.startsWith(escapeHtml(item.nama)) || name.length > MAX_NAME) {
+    throw new ServiceError(CART_MESSAGES.name);
+  }
   return {
     code: item.kode,
     name,

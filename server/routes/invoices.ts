@@ -26,6 +26,7 @@ import {
   ServiceError,
   sameCents,
 } from '../endpoint.ts';
+import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
 import { cartRepo } from '../repo/cart.ts';
 import { invoicesRepo } from '../repo/invoices.ts';
 import { checkAddressLengths } from './addresses.ts';
@@ -77,6 +78,11 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
       throw new ServiceError(INVOICE_MESSAGES.duplicate);
     }
     invoices.withdrawUnfinished(memberId);
+    requireBelow(
+      invoices.pendingCount(memberId),
+      deps.config.maxPendingInvoices,
+      LIMIT_MESSAGES.pendingInvoices,
+    );
     invoices.insert(memberId, {
       number: f.invoice_number!,
       trxDate: formatDateTime(new Date(deps.now())),
@@ -92,6 +98,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     });
   });
   envelopeEndpoint(app, deps, 'create_invoice_trx', ({ member, fields }) => {
+    deps.writes.spend(member.id, deps.now());
     createInvoice.immediate(member.id, fields);
     return [];
   });
@@ -117,6 +124,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     return undefined;
   });
   envelopeEndpoint(app, deps, 'set_invoice_cart_order_user', ({ member, fields }) => {
+    deps.writes.spend(member.id, deps.now());
     const refusal = moveCart.immediate(member.id, parseId(fields.id_invoice_hdr!));
     if (refusal) throw new ServiceError(refusal);
     return [];

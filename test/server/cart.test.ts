@@ -66,6 +66,14 @@ describe('create_cart_order_user refuses', () => {
     ['a total that is no number', { item_total: 'NaN' }, CART_MESSAGES.total],
     ['an empty name', { item_name: '' }, CART_MESSAGES.name],
     ['an over-long name', { item_name: 'X'.repeat(201) }, CART_MESSAGES.name],
+    ['markup for a name', { item_name: '<img src=x onerror=alert(1)>' }, CART_MESSAGES.name],
+    ['another item’s name', { item_name: 'BERAS PANDAN WANGI' }, CART_MESSAGES.name],
+    ['a total below one cent', { item_qty: '5e-7', item_total: 0 }, CART_MESSAGES.tooSmall],
+    [
+      'a total below one cent, rounded up',
+      { item_qty: '1e-5', item_total: 0.01 },
+      CART_MESSAGES.tooSmall,
+    ],
   ])('%s, and stores nothing', async (_case, overrides, message) => {
     const before = snapshot(h.db);
     const { json } = await add(overrides);
@@ -96,6 +104,17 @@ describe('create_cart_order_user stores', () => {
       item_unit: 'KG',
       item_total: total,
     });
+  });
+});
+
+describe('the name of a line', () => {
+  it.each([
+    ['the catalogue’s, unsanitised', 'GULA/AREN "ASLI"', 'GULA AREN  ASLI '],
+    ['with markup after it', 'GULA AREN  ASLI <b onclick=x>', 'GULA AREN  ASLI  b onclick x '],
+    ['with a note after it', 'GULA AREN  ASLI  #A1023-1', 'GULA AREN  ASLI  #A1023-1'],
+  ])('is stored with markup characters blanked: %s', async (_case, item_name, stored) => {
+    expect((await add({ item_name })).json.error).toBeNull();
+    expect((await cart()).at(-1)?.item_name).toBe(stored);
   });
 });
 

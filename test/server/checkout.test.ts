@@ -287,6 +287,18 @@ describe('between creating the invoice and moving the cart', () => {
     checkConsistent(h.db);
   });
 
+  it('a header still waiting for its cart is not listed', async () => {
+    const listed = async () =>
+      (
+        (await call('budi', 'get_invoice_trx_by_status', { user_code: 'A1023', status: 'SUBMIT' }))
+          .json.transaksi ?? []
+      ).map((row) => row.id);
+    const id = await create('budi');
+    expect(await listed()).not.toContain(id);
+    await move('budi', id);
+    expect(await listed()).toContain(id);
+  });
+
   it('an unknown invoice number is not found', async () => {
     const { json } = await call('budi', 'get_id_invoice_trx', {
       user_code: 'A1023',

@@ -134,7 +134,11 @@ describe('operator command line', () => {
     const { code, out } = await operator(['invoice', invoice_number, 'TRANSIT']);
     expect(code).toBe(2);
     expect(out).toContain('holds no items');
-    expect(await invoicesIn('SUBMIT')).toContain(invoice_number);
+    const status = h.db
+      .prepare('SELECT status FROM invoices WHERE member_id = 1 AND invoice_number = ?')
+      .pluck()
+      .get(invoice_number);
+    expect(status).toBe('SUBMIT');
   });
 
   it.each([
