@@ -100,4 +100,94 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     expect(watch.calls.length).toBe(callsAtLogout);
   });
+
+  test('the back key after signing in leaves the app without signing out', async ({
+    page,
+    watch,
+  }) => {
+    const logins = () => watch.calls.filter((c) => c.endsWith('login/checkAjax')).length;
+    const signInHere = async () => {
+      await page.getByPlaceholder('Username').fill(DEMO.budi.user);
+      await page.getByPlaceholder('Password').fill(DEMO.budi.password);
+      await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+      await expect(page).toHaveURL(/#\/index$/);
+    };
+    const onHome = async () => {
+      await expect(page).toHaveURL(/#\/main$/);
+      await expect(page.locator('[data-slot="name"]')).toHaveText('Budi Santoso');
+    };
+    await page.goto('');
+    await expect(page).toHaveURL(/#\/login$/);
+    await signInHere();
+    const key = await storedKey(page);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await onHome();
+    await page.locator('[data-open="profile"]').click();
+    await expect(page).toHaveURL(/#\/profile$/);
+
+    await page.goBack();
+    await onHome();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/index$/);
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    expect(await storedKey(page)).toBe(key);
+    // Back from the start screen leaves the app: the login screen is no longer behind it.
+    await page.goBack();
+    expect(page.url()).not.toContain('#/login');
+
+    // Opened again, the app is still signed in: the home screen opens without a sign-in.
+    await page.goto('');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    expect(page.url()).not.toContain('#/login');
+    expect(await storedKey(page)).toBe(key);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await onHome();
+    await settled(page);
+    expect(logins()).toBe(1);
+
+    // "Logout" still signs out, and back after it shows no member screen.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(await storedKey(page)).toBeNull();
+    const callsAtLogout = watch.calls.length;
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(watch.calls.length).toBe(callsAtLogout);
+    expect(await storedKey(page)).toBeNull();
+
+    // Signing in there puts the start screen in the login screen's place once more.
+    await signInHere();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    expect(page.url()).not.toContain('#/login');
+    expect(await storedKey(page)).not.toBeNull();
+  });
+
+  test('the enter key and a form submit neither sign in nor reload', async ({ page, watch }) => {
+    await page.goto('#/login');
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+    });
+    await expect(page.locator('form input[autocomplete="username"]')).toHaveAttribute(
+      'placeholder',
+      'Username',
+    );
+    await expect(page.locator('form input[autocomplete="current-password"]')).toHaveAttribute(
+      'type',
+      'password',
+    );
+    await page.getByPlaceholder('Username').fill(DEMO.budi.user);
+    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
+    await page.getByPlaceholder('Password').press('Enter');
+    await page.getByPlaceholder('Username').press('Enter');
+    await page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/app\/#\/login$/);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO.budi.password);
+    expect(watch.calls).toEqual([]);
+    expect(await storedKey(page)).toBeNull();
+  });
 });

@@ -36,7 +36,10 @@ export function screenOfHash(hash: string): ScreenName {
 export interface Navigation {
   /** Leave the current screen for `name`, adding to the history. */
   open(name: ScreenName): void;
-  /** Leave the current screen for `name` in place of its history entry (the session guard). */
+  /**
+   * Leave the current screen for `name` in place of its history entry: the session guard, and a
+   * sign-in, so that no login screen stays behind the screens a member goes back through.
+   */
   replace(name: ScreenName): void;
   /** Start the current screen again from its first step; the history is not touched. */
   rebuild(): void;

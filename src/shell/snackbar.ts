@@ -3,6 +3,10 @@
  * once; a second show while it is visible replaces the message at once and starts its time again.
  * Each snackbar keeps its own time, so the alert and the info snackbar can be visible together.
  * The close mark hides it early.
+ *
+ * Snackbars that answer the same action (the purchases screen's two date checks, the login's
+ * rejection and its trouble message) share one place: showing one hides the others, so a stale
+ * message never stays stacked over the new one.
  */
 import { html, render } from 'lit-html';
 
@@ -24,6 +28,7 @@ export class Snackbar {
   private message: string;
   private visible = false;
   private timer: unknown;
+  private rivals: readonly Snackbar[] = [];
 
   constructor(
     private readonly host: HTMLElement,
@@ -36,6 +41,11 @@ export class Snackbar {
     this.draw();
   }
 
+  /** Lets `bars` share one place: showing any of them hides the others at once. */
+  static onePlace(...bars: Snackbar[]): void {
+    for (const bar of bars) bar.rivals = bars.filter((other) => other !== bar);
+  }
+
   get text(): string {
     return this.message;
   }
@@ -46,6 +56,7 @@ export class Snackbar {
 
   /** Sets the message, then shows the snackbar for 5000 ms. */
   show(message: string): void {
+    for (const rival of this.rivals) if (rival.visible) rival.hide();
     this.message = message;
     this.visible = true;
     this.timers.clearTimeout(this.timer);

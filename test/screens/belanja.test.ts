@@ -104,22 +104,23 @@ describe('belanja: "Cari"', () => {
     expect(fake.calls).toEqual(['get_user_info']);
   });
 
-  it('each validation snackbar hides after 5000 ms', async () => {
+  it('a new check replaces the one shown before it, and each hides after 5000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { screen } = mount(memoryStore({ userKey: 'k' }));
     await vi.runAllTimersAsync();
     await screen.idle();
-    submit(screen.root).click();
-    await screen.idle();
-    setDate(screen.root, 'dtStart', '2024-01-01');
-    submit(screen.root).click();
-    await screen.idle();
-    expect(shownMessages(screen.root)).toEqual([
-      'Tanggal Awal Belum diisi',
-      'Tanggal Akhir Belum diisi',
-    ]);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(shownMessages(screen.root)).toHaveLength(2);
+    const cari = async (start: string) => {
+      setDate(screen.root, 'dtStart', start);
+      submit(screen.root).click();
+      await screen.idle();
+      await vi.advanceTimersByTimeAsync(2000);
+      return shownMessages(screen.root);
+    };
+    expect(await cari('')).toEqual(['Tanggal Awal Belum diisi']);
+    expect(await cari('2024-01-01')).toEqual(['Tanggal Akhir Belum diisi']);
+    expect(await cari('')).toEqual(['Tanggal Awal Belum diisi']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(shownMessages(screen.root)).toEqual(['Tanggal Awal Belum diisi']);
     await vi.advanceTimersByTimeAsync(1);
     expect(shownMessages(screen.root)).toEqual([]);
   });

@@ -12,6 +12,12 @@ function type(root: HTMLElement, placeholder: string, value: string) {
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+function shownIn(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('[data-snackbar]')]
+    .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
+    .map((m) => m.textContent ?? '');
+}
+
 function loginButton(root: HTMLElement): HTMLButtonElement {
   return [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'LOGIN')!;
 }
@@ -25,9 +31,7 @@ async function attempt(reply: Reply, user = 'budi', password = 'p&s=w+d %') {
   type(screen.root, 'Password', password);
   loginButton(screen.root).click();
   await screen.idle();
-  const shown = [...screen.root.querySelectorAll('[data-snackbar]')]
-    .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
-    .map((m) => m.textContent);
+  const shown = shownIn(screen.root);
   return { fake, store, screen, shown };
 }
 
@@ -54,16 +58,16 @@ describe('login screen', () => {
 
   it.each<[string, Reply, string | null, string[], string[]]>([
     ['the rejection text', fail('Is Not Authenthicated'), null, ['User Belum Terdaftar'], []],
-    ['a key', fail('a1b2c3'), 'a1b2c3', [], ['open index']],
+    ['a key', fail('a1b2c3'), 'a1b2c3', [], ['replace index']],
     [
       'a key that differs from the rejection only in case',
       fail('is not authenthicated'),
       'is not authenthicated',
       [],
-      ['open index'],
+      ['replace index'],
     ],
-    ['an empty text is a key', fail(''), '', [], ['open index']],
-    ['a number is a key, as plain number text', fail(12345), '12345', [], ['open index']],
+    ['an empty text is a key', fail(''), '', [], ['replace index']],
+    ['a number is a key, as plain number text', fail(12345), '12345', [], ['replace index']],
     [
       'an absent error signs nobody in',
       { json: { transaksi: [] } },
@@ -96,13 +100,43 @@ describe('login screen', () => {
     expect(first?.fields[2]?.[1]).not.toBe(second?.fields[2]?.[1]);
   });
 
-  it('has no form, so the enter key starts nothing', () => {
-    const screen = mountScreen(loginScreen, 'login', {
-      fake: new FakeService(),
-      store: memoryStore(),
-    });
-    expect(screen.root.querySelector('form')).toBeNull();
-    expect(screen.root.querySelector('input[type="password"]')).not.toBeNull();
+  it.each<[string, Reply[], string]>([
+    ['a rejection, then a failure', [fail('Is Not Authenthicated'), network], 'Login Bermasalah'],
+    [
+      'a failure, then a rejection',
+      [network, fail('Is Not Authenthicated')],
+      'User Belum Terdaftar',
+    ],
+  ])('%s: the second outcome replaces the first', async (_, replies, last) => {
+    const fake = new FakeService({ checkAjax: replies });
+    const screen = mountScreen(loginScreen, 'login', { fake, store: memoryStore() });
+    loginButton(screen.root).click();
+    await screen.idle();
+    loginButton(screen.root).click();
+    await screen.idle();
+    expect(shownIn(screen.root)).toEqual([last]);
+  });
+
+  it('the fields sit in a form for password managers, and neither enter nor a submit signs in', async () => {
+    const fake = new FakeService({ checkAjax: fail('a1b2c3') });
+    const store = memoryStore();
+    const screen = mountScreen(loginScreen, 'login', { fake, store });
+    const form = screen.root.querySelector('form')!;
+    const user = form.querySelector<HTMLInputElement>('input[placeholder="Username"]')!;
+    const password = form.querySelector<HTMLInputElement>('input[type="password"]')!;
+    expect([user.autocomplete, password.autocomplete]).toEqual(['username', 'current-password']);
+    expect(loginButton(screen.root).form).toBe(form);
+    expect(loginButton(screen.root).type).toBe('button');
+    type(screen.root, 'Username', 'budi');
+    type(screen.root, 'Password', 'budi123');
+    password.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    await screen.idle();
+    expect(submit.defaultPrevented).toBe(true);
+    expect(fake.requests).toEqual([]);
+    expect(store.get('userKey')).toBeNull();
+    expect(screen.moves).toEqual([]);
   });
 
   it.each([

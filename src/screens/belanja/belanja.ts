@@ -66,7 +66,10 @@ interface Checks {
   readonly end: Snackbar;
 }
 
-/** The two validation snackbars, red like the alert snackbar, each with its fixed text. */
+/**
+ * The two validation snackbars, red like the alert snackbar, each with its fixed text. They share
+ * one place: a new check's message replaces the one before it.
+ */
 function validationSnackbars(screen: MemberScreen): Checks {
   const host = screen.frame.extraSnackbars;
   const startHost = document.createElement('div');
@@ -76,6 +79,7 @@ function validationSnackbars(screen: MemberScreen): Checks {
     start: new Snackbar(startHost, 'alert', START_MISSING, 'warning'),
     end: new Snackbar(endHost, 'alert', END_MISSING, 'warning'),
   };
+  Snackbar.onePlace(checks.start, checks.end);
   screen.signal.addEventListener(
     'abort',
     () => {

@@ -2,6 +2,10 @@
  * The login screen. Opening it signs the member out: the stored key is removed before anything is
  * shown. `loginClick` sends the user name and password exactly as typed; the service answers with
  * the session key in `error`, or with "Is Not Authenthicated".
+ *
+ * The two fields sit in a form so that password managers recognise them, but only the "LOGIN"
+ * button signs in: the button is not a submit button, and a submit (the enter key, a password
+ * manager's own) is cancelled, so it neither signs in nor reloads the page with the fields in it.
  */
 import { html, render } from 'lit-html';
 import type { Answer } from '../../service/request.ts';
@@ -37,6 +41,8 @@ export const screen: ScreenModule = {
     root.append(page, snackbars, toTop);
     const rejected = new Snackbar(slot1, 'alert', REJECTED, 'warning');
     const trouble = new Snackbar(slot2, 'info', TROUBLE);
+    // One attempt's outcome replaces the last one's.
+    Snackbar.onePlace(rejected, trouble);
     instance.signal.addEventListener('abort', () => {
       rejected.dispose();
       trouble.dispose();
@@ -58,7 +64,9 @@ export const screen: ScreenModule = {
         },
         () => trouble.show(TROUBLE),
       );
-      if (signedIn) services.nav.open('index');
+      // The start screen takes the login screen's place in the history: the back key from it
+      // must leave the app, not land on the login screen, whose opening would sign out again.
+      if (signedIn) services.nav.replace('index');
     };
 
     render(
@@ -70,41 +78,43 @@ export const screen: ScreenModule = {
           </button>
           <h1 id="loginHeading" class="login__heading">Login</h1>
           <p class="login__greeting">Hallo Anggota!</p>
-          <div class="field">
-            <span class="icon icon-person" aria-hidden="true"></span>
-            <input
-              class="field__input"
-              type="text"
-              name="User"
-              placeholder="Username"
-              aria-label="Username"
-              autocomplete="username"
-              autocapitalize="none"
-              spellcheck="false"
-              @input=${(e: Event) => {
-                user = (e.target as HTMLInputElement).value;
-              }}
-            />
-            <span class="field__note">(required)</span>
-          </div>
-          <div class="field">
-            <span class="icon icon-lock-closed" aria-hidden="true"></span>
-            <input
-              class="field__input"
-              type="password"
-              name="Password"
-              placeholder="Password"
-              aria-label="Password"
-              autocomplete="current-password"
-              @input=${(e: Event) => {
-                password = (e.target as HTMLInputElement).value;
-              }}
-            />
-            <span class="field__note">(required)</span>
-          </div>
-          <button type="button" class="button button--primary button--block" @click=${() => queue.run(loginClick)}>
-            LOGIN
-          </button>
+          <form class="login__form" method="post" @submit=${(e: Event) => e.preventDefault()}>
+            <div class="field">
+              <span class="icon icon-person" aria-hidden="true"></span>
+              <input
+                class="field__input"
+                type="text"
+                name="User"
+                placeholder="Username"
+                aria-label="Username"
+                autocomplete="username"
+                autocapitalize="none"
+                spellcheck="false"
+                @input=${(e: Event) => {
+                  user = (e.target as HTMLInputElement).value;
+                }}
+              />
+              <span class="field__note">(required)</span>
+            </div>
+            <div class="field">
+              <span class="icon icon-lock-closed" aria-hidden="true"></span>
+              <input
+                class="field__input"
+                type="password"
+                name="Password"
+                placeholder="Password"
+                aria-label="Password"
+                autocomplete="current-password"
+                @input=${(e: Event) => {
+                  password = (e.target as HTMLInputElement).value;
+                }}
+              />
+              <span class="field__note">(required)</span>
+            </div>
+            <button type="button" class="button button--primary button--block" @click=${() => queue.run(loginClick)}>
+              LOGIN
+            </button>
+          </form>
         </section>
       </main>`,
       page,
