@@ -5,7 +5,6 @@
  */
 import { html, render } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
-import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
 import {
   escapeHtml,
@@ -14,7 +13,7 @@ import {
   showAmount,
   showText,
 } from '../../shell/format.ts';
-import type { OrderContext } from './state.ts';
+import { type OrderContext, presentId } from './state.ts';
 
 export const REMOVE_ITEM_TITLE = 'Hapus Item';
 export const REMOVE_ITEM_QUESTION = 'Anda Yakin Akan Menghapus Item Terpilih ?';
@@ -62,14 +61,18 @@ export function cartOps(ctx: OrderContext): CartOps {
         </thead>
         <tbody>
           ${rows.map((row) => {
-            const id = textOfServiceValue(row.id);
+            // A line without a usable id cannot be removed: its icon stays, but does nothing.
+            const id = presentId(row.id);
             return html`<tr>
               <td>
                 <button
                   type="button"
                   class="icon-button cart__remove"
                   aria-label="Hapus"
-                  @click=${() => void screen.run(() => ops.Pre_Remove_Item(id))}
+                  ?disabled=${id === null}
+                  @click=${() => {
+                    if (id !== null) void screen.run(() => ops.Pre_Remove_Item(String(id)));
+                  }}
                 >
                   <span class="icon icon-trash" aria-hidden="true"></span>
                 </button>
@@ -91,7 +94,8 @@ export function cartOps(ctx: OrderContext): CartOps {
       await screen.api.standard('get_shipping_price', {}, (rows) => {
         const row = rows[0];
         // An answer without a row, or whose fee is no number, leaves the current fee standing.
-        if (!row) return;
+        // An object or a list reads as no number too (the numeric rule would make it 0).
+        if (!row || (typeof row.harga === 'object' && row.harga !== null)) return;
         const fee = numericField(row.harga);
         if (!Number.isFinite(fee)) return;
         state.vShippingPrice = fee;
@@ -115,7 +119,8 @@ export function cartOps(ctx: OrderContext): CartOps {
     },
 
     async ModalActionGeneral2() {
-      if (state.pendingLineId !== null) await ops.Remove_Item(state.pendingLineId);
+      const id = presentId(state.pendingLineId);
+      if (id !== null) await ops.Remove_Item(String(id));
     },
 
     async Remove_Item(id) {

@@ -4,11 +4,11 @@
  * to the order-status screen.
  */
 import type { FieldValue } from '../../service/endpoints.ts';
-import { amountField, guarded, type OrderContext } from './state.ts';
+import { amountField, guarded, type OrderContext, presentId } from './state.ts';
 
 export const EMPTY_CART = 'Keranjang masih kosong';
 export const NO_ADDRESS_NAME = 'Alamat Masih Kosong';
-/** Carried to the status screen when the service named no id for the new invoice. */
+/** Carried to the status screen when no id for the new invoice could be had. */
 export const CART_NOT_ATTACHED =
   'Pesanan sudah dibuat, tetapi isi keranjang belum masuk ke pesanan. Hubungi koperasi.';
 
@@ -99,8 +99,9 @@ export function checkoutOps(ctx: OrderContext, clock: () => Date = () => new Dat
         if (!created) return;
         let carried: string | null = null;
         const id = await ops.getInvoiceID(invoice_number);
-        // Without an id the cart is not moved into "invoice 0": the member is told instead.
-        if (id === null) carried = lastFailure ?? CART_NOT_ATTACHED;
+        // Without an id the cart is not moved into "invoice 0": the member is told why on the
+        // status screen, whether the lookup failed or answered without a usable id.
+        if (id === null) carried = CART_NOT_ATTACHED;
         else if (!(await ops.move_cart_to_invoice(id))) carried = lastFailure;
         if (carried !== null) screen.instance.services.carry.put(carried);
         screen.nav.open('invoice');
@@ -113,9 +114,7 @@ export function checkoutOps(ctx: OrderContext, clock: () => Date = () => new Dat
         'get_id_invoice_trx',
         { user_code: state.memberCode, invoice_number },
         (rows) => {
-          const value = rows[0]?.id;
-          if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
-            id = value;
+          id = presentId(rows[0]?.id);
         },
       );
       return id;

@@ -90,6 +90,15 @@ describe('cart totals', () => {
       45100,
       ['Tarif tidak ada'],
     ],
+    ...[{ value: 5000 }, [5000], 'gratis', true].map(
+      (harga): [string, Script, string[], number, string[]] => [
+        `an unreadable fee ${JSON.stringify(harga)} keeps 10000`,
+        { get_shipping_price: ok([{ harga }]), get_order_per_user: ok(LINES) },
+        ['45,100.00', '10,000.00', '55,100.00'],
+        45100,
+        [],
+      ],
+    ),
     [
       'a fee answer without rows keeps the fee and says nothing',
       { get_shipping_price: ok([]), get_order_per_user: ok(LINES) },
@@ -215,6 +224,30 @@ describe('removing a cart line', () => {
     expect(tableRows(page.page.root)).toHaveLength(3);
     expect(amounts(page.page.root)).toEqual(['45,100.00', '10,000.00', '55,100.00']);
   });
+
+  it.each<unknown>([0, '0', '', null, undefined, -3, 1.5, 'x1', {}])(
+    'a line whose id is %j cannot be removed',
+    async (id) => {
+      const page = await openOrder({
+        get_order_per_user: ok([
+          line(11, 'BERAS', 100, 1, 100),
+          { ...line(0, 'GULA', 5, 1, 5), id },
+        ]),
+        delete_cart_order_user: ok(),
+      });
+      const [first, second] = page.page.root.querySelectorAll<HTMLButtonElement>('.cart__remove');
+      expect([first?.disabled, second?.disabled]).toEqual([false, true]);
+      // The line before keeps its pending id; a tap on the line without one must not reuse it.
+      first!.click();
+      await page.settle();
+      await page.click('Batal', page.openPanel()!);
+      second!.click();
+      second!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await page.settle();
+      expect(page.openPanel()).toBeNull();
+      expect(page.calls()).not.toContain('delete_cart_order_user');
+    },
+  );
 
   it('a failed refill after the deletion keeps the previous cart on screen', async () => {
     const page = await openOrder({

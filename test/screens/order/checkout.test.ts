@@ -140,16 +140,19 @@ describe('placing the order', () => {
   });
 
   it.each<[string, Reply, Reply, boolean, string]>([
-    [
-      'the id lookup fails',
-      fail('Invoice tidak ditemukan'),
-      ok(),
-      false,
-      'Invoice tidak ditemukan',
-    ],
-    ['the id lookup cannot reach the service', network, ok(), false, 'Ajax Error'],
+    ['the id lookup fails', fail('Invoice tidak ditemukan'), ok(), false, CART_NOT_ATTACHED],
+    ['the id lookup cannot reach the service', network, ok(), false, CART_NOT_ATTACHED],
     ['the id lookup answers without a row', ok([]), ok(), false, CART_NOT_ATTACHED],
     ['the lookup row holds no id', ok([{ id: null }]), ok(), false, CART_NOT_ATTACHED],
+    ...[0, '0', '', '00', -4, 2.5, '2.5', ' 7', '7a', 'abc', Number.NaN, true, {}, [9]].map(
+      (id): [string, Reply, Reply, boolean, string] => [
+        `the lookup row holds the id ${JSON.stringify(id)}`,
+        ok([{ id }]),
+        ok(),
+        false,
+        CART_NOT_ATTACHED,
+      ],
+    ),
     [
       'the cart move fails',
       ok([{ id: 9 }]),
@@ -170,6 +173,22 @@ describe('placing the order', () => {
       expect(page.order.state.isIdle).toBe(true);
     },
   );
+});
+
+describe('the invoice id found', () => {
+  it.each<[unknown, string]>([
+    [9, '9'],
+    ['77', '77'],
+    ['007', '007'],
+    [2147483648, '2147483648'],
+  ])('%j is moved into as it was received', async (id, sent) => {
+    const page = await checkout({ get_id_invoice_trx: ok([{ id }]) });
+    expect(page.fieldsOf('set_invoice_cart_order_user')).toEqual([
+      ['user_code', MEMBER_CODE],
+      ['id_invoice_hdr', sent],
+    ]);
+    expect(page.page.instance.services.carry.take()).toBeNull();
+  });
 });
 
 describe('invoice number', () => {
