@@ -9,6 +9,7 @@ import type { LayoutName } from '../service/session.ts';
 import { LAYOUT_TITLES, MENU_ENTRIES } from './menu.ts';
 import type { Navigation, ScreenName } from './navigator.ts';
 import type { Panels } from './panels.ts';
+import { type Pull, pullToRefresh } from './pull.ts';
 import { Snackbar } from './snackbar.ts';
 
 export const INITIAL_SNACKBAR_MESSAGE = 'Session Habis';
@@ -36,6 +37,9 @@ export class Frame {
   private badge: string | null = null;
   private readonly chrome: HTMLElement;
   private readonly menu: HTMLDialogElement;
+  private readonly pull: Pull;
+  /** True until the screen's load sequence has ended: no pull to refresh meanwhile. */
+  private building = true;
 
   constructor(
     root: HTMLElement,
@@ -70,7 +74,17 @@ export class Frame {
       footer,
     );
     render(backToTopBadge(), toTop);
+    this.pull = pullToRefresh(root, {
+      allowed: () =>
+        !this.building && options.panels.open === null && !root.querySelector('dialog[open]'),
+      refresh: () => options.nav.rebuild(),
+    });
     this.update();
+  }
+
+  /** The load sequence has ended (however it ended): a pull may rebuild the screen from now on. */
+  built(): void {
+    this.building = false;
   }
 
   /** The footer logo's message. */
@@ -97,6 +111,7 @@ export class Frame {
   dispose(): void {
     this.alert.dispose();
     this.info.dispose();
+    this.pull.dispose();
   }
 
   private update(): void {

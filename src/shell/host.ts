@@ -146,20 +146,24 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
       const carried = services.carry.take();
       if (carried !== null) alert(carried);
       void screen.run(async () => {
-        await runMemberScreen({
-          api: screen.api,
-          layout: def.layout,
-          orderingClosed: def.gate ? () => def.gate!(screen) : undefined,
-          loadLayout: async (name) => {
-            const ok = await loadLayout(name, frame.body, alert, signal, services.fetchImpl);
-            if (!signal.aborted) {
-              if (ok) frame.setLayout(name);
-              services.preloader.reveal();
-            }
-            return ok;
-          },
-          fills: (member) => def.fills?.(screen, member) ?? Promise.resolve(),
-        });
+        try {
+          await runMemberScreen({
+            api: screen.api,
+            layout: def.layout,
+            orderingClosed: def.gate ? () => def.gate!(screen) : undefined,
+            loadLayout: async (name) => {
+              const ok = await loadLayout(name, frame.body, alert, signal, services.fetchImpl);
+              if (!signal.aborted) {
+                if (ok) frame.setLayout(name);
+                services.preloader.reveal();
+              }
+              return ok;
+            },
+            fills: (member) => def.fills?.(screen, member) ?? Promise.resolve(),
+          });
+        } finally {
+          frame.built();
+        }
       });
     },
   };
