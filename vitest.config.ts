@@ -24,6 +24,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'markup',
+          environment: 'node',
+          include: ['test/markup/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['test/server/**/*.test.ts'],

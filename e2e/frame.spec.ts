@@ -23,7 +23,7 @@ test.describe('screen frame and home', () => {
 
   test('home greets the member with picture, name and the cart count', async ({ page }) => {
     await expect(page.locator('[data-slot="name"]')).toHaveText('Budi Santoso');
-    const picture = page.locator('[data-slot="picture"]');
+    const picture = page.locator('[data-slot="picture"] img');
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('#cartBadge')).toHaveText('3');

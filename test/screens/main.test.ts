@@ -24,7 +24,7 @@ describe('home screen', () => {
     expect(fake.calls).toEqual(['get_user_info', 'count_order_per_user']);
     expect(fake.callsTo('count_order_per_user')[0]?.fields).toEqual([['user_code', 'A1023']]);
     expect(s.text('[data-slot="name"]')).toBe('Budi <&> "B"');
-    const picture = s.$('[data-slot="picture"]') as HTMLImageElement;
+    const picture = s.$('[data-slot="picture"] img') as HTMLImageElement;
     expect(picture.src).toBe('http://service.test/assets/images/users/budi.svg');
     expect(s.root.querySelectorAll('[data-open]')).toHaveLength(6);
     expect(s.root.querySelectorAll('.welcome-slide')).toHaveLength(3);
@@ -68,7 +68,7 @@ describe('home screen', () => {
 
   it('a picture that does not load gives way to the placeholder', async () => {
     const { s } = await home(ok([]));
-    const picture = s.$('[data-slot="picture"]') as HTMLImageElement;
+    const picture = s.$('[data-slot="picture"] img') as HTMLImageElement;
     picture.dispatchEvent(new Event('error'));
     expect(picture.src).not.toContain('budi.svg');
     expect(picture.src).toMatch(/member-placeholder|^data:image\/svg/);

@@ -378,9 +378,8 @@ describe('profile: without a member code', () => {
     await screen.idle();
     expect(fake.calls).toEqual(['get_user_info']);
     expect(Object.values(card(screen.root))).toEqual(CARD_FIELDS.map(() => ''));
-    const image = screen.$('#ImageUser') as HTMLImageElement;
-    expect(image.hasAttribute('src')).toBe(false);
-    expect(image.hidden).toBe(true);
+    expect(screen.$('#ImageUser')).toBeNull();
+    expect(screen.$('.profile__placeholder')).not.toBeNull();
     expect(shownMessages(screen.root)).toEqual(messages);
   });
 });

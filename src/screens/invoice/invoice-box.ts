@@ -124,14 +124,13 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
             ${
               items === null
                 ? nothing
-                : html`<div
+                : html`<section
                     class="items-scroll"
-                    role="region"
                     tabindex="0"
                     aria-label=${`Items Purchased ${showText(invoice.invoice_number)}`}
                   >
                     ${itemTable(items)}
-                  </div>`
+                  </section>`
             }
           </dd>
         </div>

@@ -6,6 +6,7 @@
  * The two fields sit in a form so that password managers recognise them, but only the "LOGIN"
  * button signs in: the button is not a submit button, and a submit (the enter key, a password
  * manager's own) is cancelled, so it neither signs in nor reloads the page with the fields in it.
+ * So the form has no submit button by design, and the markup check is told so.
  */
 import { html, render } from 'lit-html';
 import type { Answer } from '../../service/request.ts';
@@ -78,6 +79,7 @@ export const screen: ScreenModule = {
           </button>
           <h1 id="loginHeading" class="login__heading">Login</h1>
           <p class="login__greeting">Hallo Anggota!</p>
+          <!-- [html-validate-disable-next wcag/h32] -->
           <form class="login__form" method="post" @submit=${(e: Event) => e.preventDefault()}>
             <div class="field">
               <span class="icon icon-person" aria-hidden="true"></span>

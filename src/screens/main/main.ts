@@ -53,8 +53,13 @@ export async function FillCountBelanja(screen: MemberScreen, member: MemberConte
 }
 
 function showMember(body: HTMLElement, member: MemberContext): void {
-  const picture = body.querySelector<HTMLImageElement>('[data-slot="picture"]');
-  if (picture) {
+  const place = body.querySelector<HTMLElement>('[data-slot="picture"]');
+  if (place) {
+    // The picture is made once its address is known: an <img> without one is no valid markup.
+    const picture = document.createElement('img');
+    picture.className = 'home__picture';
+    picture.width = 96;
+    picture.height = 96;
     // A picture that cannot be loaded gives way to a neutral placeholder, once.
     picture.addEventListener(
       'error',
@@ -65,7 +70,7 @@ function showMember(body: HTMLElement, member: MemberContext): void {
     );
     picture.src = member.pictureUrl === '' ? placeholderUrl : member.pictureUrl;
     picture.alt = member.name === '' ? 'Foto anggota' : `Foto ${member.name}`;
-    picture.hidden = false;
+    place.replaceChildren(picture);
   }
   const name = body.querySelector('[data-slot="name"]');
   if (name) name.textContent = member.name;

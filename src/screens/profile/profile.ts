@@ -26,17 +26,21 @@ export function showCard(body: HTMLElement, card: CardTexts): void {
 }
 
 /**
- * The member's picture. No address shows the placeholder; so does an address that leads nowhere
- * (the picture is fetched without the session header, like any image).
+ * The member's picture, made once its address is known (an <img> without one is no valid markup).
+ * No address shows the placeholder; so does an address that leads nowhere (the picture is fetched
+ * without the session header, like any image).
  */
 export function showPicture(body: HTMLElement, url: string): void {
-  const image = body.querySelector<HTMLImageElement>('#ImageUser');
-  if (!image) return;
-  if (url === '') {
-    image.removeAttribute('src');
-    image.hidden = true;
-    return;
-  }
+  body.querySelector('#ImageUser')?.remove();
+  const place = body.querySelector('.profile__picture');
+  if (!place || url === '') return;
+  const image = document.createElement('img');
+  image.id = 'ImageUser';
+  image.className = 'profile__image';
+  image.alt = 'Foto anggota';
+  image.width = 112;
+  image.height = 112;
+  image.hidden = true;
   image.addEventListener('error', () => {
     image.hidden = true;
   });
@@ -44,6 +48,7 @@ export function showPicture(body: HTMLElement, url: string): void {
     image.hidden = false;
   });
   image.src = url;
+  place.append(image);
 }
 
 /**
