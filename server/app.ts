@@ -30,6 +30,7 @@ import {
 } from './endpoint.ts';
 import { escapeText, PAGE_CSP, page } from './html.ts';
 import { WriteBudget } from './limits.ts';
+import { type PasswordPool, passwordPoolFor } from './passwordPool.ts';
 import accountRoutes from './routes/accounts.ts';
 import addressRoutes from './routes/addresses.ts';
 import cartRoutes from './routes/cart.ts';
@@ -46,6 +47,8 @@ export interface AppOptions {
   /** The clock in milliseconds; tests move it to expire keys and rate-limit windows. */
   readonly now?: () => number;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The password threads; default: a pool sized by the settings, closed with the app. */
+  readonly passwords?: PasswordPool;
 }
 
 /** The route plugins, one per endpoint group. */
@@ -90,20 +93,29 @@ const API_HEADERS = { ...PAGE_HEADERS, 'Cache-Control': 'no-store' } as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
+  const passwords = options.passwords ?? passwordPoolFor(config);
   const deps: Deps = {
     db: options.db,
     config,
     now: options.now ?? Date.now,
     writes: new WriteBudget(config.writesPerMinute),
+    passwords,
   };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new AnsweredRequestLog(),
     bodyLimit: config.bodyLimit,
     // Form bodies are small; fail fast on anything slow or odd.
-    connectionTimeout: 30_000,
-    requestTimeout: 30_000,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs },
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
   });
+  // Past this many open connections new ones are closed at once, before the process runs out
+  // of file descriptors for its database and the client's files.
+  app.server.maxConnections = config.maxConnections;
+  if (!options.passwords) app.addHook('onClose', () => passwords.close());
 
   // The client speaks form encoding only; one body format keeps the surface small.
   app.removeAllContentTypeParsers();
@@ -125,18 +137,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const isLogin = request.url.split('?')[0] === urlOf('checkAjax');
+    // Always JSON, whatever the failed handler had set already (a file's type, its encoding).
+    const answer = (status: number, message: string) => {
+      for (const name of ['content-encoding', 'content-length', 'etag', 'last-modified']) {
+        reply.removeHeader(name);
+      }
+      return reply
+        .status(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: message }));
+    };
     if (error instanceof ServiceError) {
       // A login refusal in a 2xx answer must be the exact rejection text (the client would
       // store any other text as its key).
       const message = isLogin && error.statusCode < 300 ? LOGIN_REJECTED : error.message;
-      return reply.status(error.statusCode).send({ error: message });
+      return answer(error.statusCode, message);
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.status(413).send({ error: MESSAGES.tooLarge });
-    if (status >= 400 && status < 500)
-      return reply.status(status).send({ error: MESSAGES.badRequest });
+    if (status === 413) return answer(413, MESSAGES.tooLarge);
+    if (status >= 400 && status < 500) return answer(status, MESSAGES.badRequest);
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({ error: MESSAGES.serverFault });
+    return answer(500, MESSAGES.serverFault);
   });
 
   app.setNotFoundHandler((_request, reply) =>

@@ -11,6 +11,7 @@ import { hashPassword } from './passwords.ts';
 import { invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
 import { addMember, resetDemoData } from './seed.ts';
+import { revokeSessions } from './sessions.ts';
 
 const HELP = `Usage: npm run operator -- <command>
 
@@ -22,6 +23,9 @@ const HELP = `Usage: npm run operator -- <command>
                                      share the number
   add-member <user> <code> <name>    add a member; the password is read from the
                                      MEMBER_PASSWORD setting or the first line of stdin
+  revoke <user-or-code>              end every session key of a member (a lost
+                                     phone): each of the member's devices must
+                                     sign in again
   catalogue <count>                  replace the store catalogue with <count> generated items
   reset                              replace everything with the demo data
   status                             show the settings and the number of members
@@ -107,6 +111,14 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
         await hashPassword(await readPassword()),
       );
       return `Member ${username} (${code}) added.`;
+    }
+    case 'revoke': {
+      need(args, 1);
+      const who = args[0] ?? '';
+      const member = membersRepo(db).byNameOrCode(who);
+      if (!member) throw new UsageError(`No member with user name or code "${who}".`);
+      const ended = revokeSessions(db, member.id);
+      return `Ended ${ended} session key(s) of ${member.username} (${member.code}).`;
     }
     case 'catalogue': {
       need(args, 1);

@@ -2,6 +2,7 @@
  * Settings of the stand-in service, read from the environment once at start.
  * Every setting has a default that runs the demo on a fresh machine.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,10 +14,43 @@ export interface Config {
   readonly dataDir: string;
   /** Origins other than the service's own that may call the API (the dev server, a wrapped app). */
   readonly corsOrigins: readonly string[];
-  /** Failed login attempts allowed per user name within one window. */
+  /** Failed sign-ins allowed per user name from one client address before delays start. */
   readonly loginRateLimit: number;
+  /** Failed sign-ins allowed from one client address, whatever the names, before delays start. */
+  readonly loginClientLimit: number;
+  /** The first delay after the allowance; each further failure doubles it. */
+  readonly loginDelayMs: number;
+  /** The longest delay; a record is forgotten twice this long after its last failure. */
   readonly loginRateWindowMs: number;
+  /** Password checks the whole service starts per minute. */
+  readonly loginGlobalPerMinute: number;
+  /** How many names and addresses the sign-in records hold each; the oldest go first. */
+  readonly loginTracked: number;
+  /** Threads that check passwords; each needs about 128 MiB while it works. */
+  readonly passwordWorkers: number;
+  /** Longest expected wait for a password thread; a sign-in that would wait longer is refused. */
+  readonly loginQueueMs: number;
+  /** Password work (in expected time) one client address may have waiting or running. */
+  readonly loginQueueClientMs: number;
+  /** Most sign-ins waiting for a password thread, whatever their cost. */
+  readonly loginQueueMax: number;
   readonly sessionTtlDays: number;
+  /** A key unused for this many days stops working; 0: keys last SESSION_TTL_DAYS whatever. */
+  readonly sessionIdleDays: number;
+  /**
+   * Addresses of proxies in front of the service (comma-separated addresses or CIDR ranges)
+   * whose X-Forwarded-For is believed; empty: the connection's own address is the client's.
+   */
+  readonly trustProxy: readonly string[];
+  /** Open connections; more are closed at once. */
+  readonly maxConnections: number;
+  /** A connection idle this long is closed. */
+  readonly connectionTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  readonly keepAliveTimeoutMs: number;
+  /** Time allowed to send the request headers, and the whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
   /** Folder of the built client, served at /app/. */
   readonly clientDir: string;
   /** Largest request body accepted, in bytes; larger ones get 413. */
@@ -66,15 +100,68 @@ function origins(raw: string | undefined): string[] {
     });
 }
 
+function list(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (!raw) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(
+        `Setting ${name} holds "${entry}": give addresses or CIDR ranges, comma-separated.`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** Memory one password thread needs while it works: scrypt at N = 2^17, r = 8. */
+const MIB_PER_PASSWORD_THREAD = 128;
+
+/** Password threads by default: one per spare core, as many as the memory budget holds. */
+export function defaultPasswordWorkers(memoryMb: number): number {
+  const byMemory = Math.floor(memoryMb / MIB_PER_PASSWORD_THREAD);
+  return Math.max(1, Math.min(os.availableParallelism() - 1, byMemory));
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const passwordMemoryMb = integer(env, 'PASSWORD_MEMORY_MB', 128, 128, 1_000_000);
+  const passwordWorkers = integer(
+    env,
+    'PASSWORD_WORKERS',
+    defaultPasswordWorkers(passwordMemoryMb),
+    1,
+    256,
+  );
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000;
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(REPO_ROOT, text(env, 'DATA_DIR', 'data')),
     corsOrigins: origins(env.CORS_ORIGINS),
-    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 5, 1, 1_000_000),
+    loginClientLimit: integer(env, 'LOGIN_CLIENT_LIMIT', 30, 1, 1_000_000),
+    loginDelayMs: integer(env, 'LOGIN_DELAY_SECONDS', 1, 1, 86_400) * 1000,
     loginRateWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 15 * 60, 1, 86_400 * 7) * 1000,
+    loginGlobalPerMinute: integer(env, 'LOGIN_GLOBAL_PER_MINUTE', 600, 1, 1_000_000),
+    loginTracked: integer(env, 'LOGIN_TRACKED', 100_000, 100, 10_000_000),
+    passwordWorkers,
+    loginQueueMs: integer(env, 'LOGIN_QUEUE_MS', 2000, 0, 600_000),
+    loginQueueClientMs: integer(env, 'LOGIN_QUEUE_CLIENT_MS', 1000, 0, 600_000),
+    loginQueueMax: integer(env, 'LOGIN_QUEUE_MAX', 1000, 0, 1_000_000),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 0, 0, 3650),
+    trustProxy: list(env, 'TRUST_PROXY'),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+    headersTimeoutMs: Math.min(
+      integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+      requestTimeoutMs,
+    ),
+    requestTimeoutMs,
     clientDir: path.resolve(REPO_ROOT, text(env, 'CLIENT_DIR', 'dist')),
     bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 50 * 1024 * 1024),
     maxCartLines: integer(env, 'MAX_CART_LINES', 200, 1, 100_000),

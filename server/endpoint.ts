@@ -9,6 +9,7 @@ import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { WriteBudget } from './limits.ts';
+import type { PasswordPool } from './passwordPool.ts';
 import { type Member, memberForKey } from './sessions.ts';
 
 /** What every route plugin is given: the database, the clock, the settings, the write budget. */
@@ -17,6 +18,8 @@ export interface Deps {
   readonly now: () => number;
   readonly config: Config;
   readonly writes: WriteBudget;
+  /** The threads that check passwords at sign-in. */
+  readonly passwords: PasswordPool;
 }
 
 export const MESSAGES = {
@@ -26,6 +29,7 @@ export const MESSAGES = {
   badRequest: 'Permintaan tidak valid',
   notFound: 'Data tidak ditemukan',
   tooLarge: 'Permintaan terlalu besar',
+  tooLong: 'Isian terlalu panjang',
   serverFault: 'Terjadi kesalahan pada layanan, silakan coba lagi',
 } as const;
 
@@ -65,6 +69,41 @@ export function urlOf(name: EndpointName): string {
   return def.base === 'webApi2' ? `/${def.path}` : `/commonservices/${def.path}`;
 }
 
+/**
+ * The longest text each field may hold, checked as the fields are read, before a handler does
+ * anything with them: member codes, ids, amounts and dates are short; the free texts (address parts, the item
+ * name) get their own, tighter checks with their own messages in their routes, below this
+ * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters.
+ */
+export const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  user_token: 64,
+  user_code: 32,
+  NoAng: 32,
+  ID: 32,
+  PelangganID: 32,
+  Kode: 64,
+  JualID: 64,
+  id: 20,
+  id_invoice_hdr: 20,
+  invoice_number: 32,
+  status: 64,
+  dtStart: 32,
+  dtEnd: 32,
+  item_code: 64,
+  item_unit: 32,
+  item_price: 40,
+  item_qty: 40,
+  item_total: 40,
+  amount: 40,
+  shipping_cost: 40,
+  total: 40,
+  addr_default: 8,
+};
+export const FIELD_LIMIT_DEFAULT = 1000;
+
+/** A key is 43 characters; a longer header is no key and is not even hashed. */
+const MAX_KEY_LENGTH = 128;
+
 /** The form fields of a request; anything but one text per field is refused. */
 export function readFields(body: unknown, names: readonly string[]): Record<string, string> {
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
@@ -75,6 +114,9 @@ export function readFields(body: unknown, names: readonly string[]): Record<stri
   for (const name of names) {
     const value = Object.hasOwn(source, name) ? source[name] : '';
     if (typeof value !== 'string') throw new ServiceError(MESSAGES.badRequest);
+    if (value.length > (FIELD_LIMITS[name] ?? FIELD_LIMIT_DEFAULT)) {
+      throw new ServiceError(MESSAGES.tooLong);
+    }
     fields[name] = value;
   }
   return fields;
@@ -82,12 +124,15 @@ export function readFields(body: unknown, names: readonly string[]): Record<stri
 
 function headerKey(request: FastifyRequest): string | undefined {
   const value = request.headers.kunciapi;
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' && value.length <= MAX_KEY_LENGTH ? value : undefined;
 }
 
 function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: boolean): Call {
   const key = headerKey(request);
-  const member = memberForKey(deps.db, key, deps.now());
+  const member = memberForKey(deps.db, key, deps.now(), {
+    ttlDays: deps.config.sessionTtlDays,
+    idleDays: deps.config.sessionIdleDays,
+  });
   if (!member || key === undefined)
     throw new ServiceError(MESSAGES.sessionInvalid, flat ? 401 : 200);
   const fields = readFields(request.body, def.fields);
@@ -154,7 +199,11 @@ export function envelopeEndpoint(
   });
 }
 
-/** An endpoint answering one flat record; refusals get a status outside 2xx. */
+/**
+ * An endpoint answering one flat record. It has no `error` for the client to read, so every
+ * refusal gets a status outside 2xx (400 where the refusal gave none): a 2xx answer would be
+ * read as the record.
+ */
 export function flatEndpoint(
   app: FastifyInstance,
   deps: Deps,
@@ -165,7 +214,16 @@ export function flatEndpoint(
   app.route({
     method: def.method,
     url: urlOf(name),
-    handler: async (request) => handler(authorise(deps, def, request, true)),
+    handler: async (request) => {
+      try {
+        return handler(authorise(deps, def, request, true));
+      } catch (error) {
+        if (error instanceof ServiceError && error.statusCode < 300) {
+          throw new ServiceError(error.message, 400);
+        }
+        throw error;
+      }
+    },
   });
 }
 

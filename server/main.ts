@@ -5,6 +5,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { loggerOptions } from './logging.ts';
 import { DEMO_MEMBERS, seedIfEmpty } from './seed.ts';
 
 const config = loadConfig();
@@ -14,18 +15,7 @@ const seeded = await seedIfEmpty(db, { passwords: config.demoPasswords });
 const app = await buildApp({
   db,
   config,
-  logger: {
-    level: process.env.LOG_LEVEL ?? 'info',
-    // Only method, address and status: never a header (Kunciapi) or a body (Password).
-    serializers: {
-      req: (request: { method: string; url: string }) => ({
-        method: request.method,
-        url: request.url,
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-    },
-    redact: ['req.headers', 'req.body', 'headers', 'body'],
-  },
+  logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
 });
 
 let stopping = false;

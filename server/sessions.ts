@@ -21,17 +21,63 @@ export function hashKey(key: string): string {
   return hash('sha256', key, 'hex');
 }
 
-export function createSession(db: Db, memberId: number, now: number, ttlDays: number): string {
+/** How long keys last: SESSION_TTL_DAYS from sign-in, and SESSION_IDLE_DAYS from last use (0: off). */
+export interface KeyLifetime {
+  readonly ttlDays: number;
+  readonly idleDays: number;
+}
+
+const DAY_MS = 86_400_000;
+/** A key in use has its idle expiry moved on at most once per this long: no write per request. */
+export const TOUCH_INTERVAL_MS = 3_600_000;
+
+/**
+ * When a key used at `now` expires: its lifetime after sign-in, or sooner its idle time after
+ * this use. expires_at thus holds both limits and a lookup compares one column.
+ */
+function expiryAt(createdAt: number, now: number, lifetime: KeyLifetime): number {
+  const end = createdAt + lifetime.ttlDays * DAY_MS;
+  return lifetime.idleDays > 0 ? Math.min(end, now + lifetime.idleDays * DAY_MS) : end;
+}
+
+export function createSession(
+  db: Db,
+  memberId: number,
+  now: number,
+  lifetime: KeyLifetime,
+): string {
   const key = randomBytes(32).toString('base64url');
   const sessions = sessionsRepo(db);
-  sessions.insert(hashKey(key), memberId, now, now + ttlDays * 86_400_000);
+  sessions.insert(hashKey(key), memberId, now, expiryAt(now, now, lifetime));
   // Expired keys are of no use to anyone; sweep them while we are writing anyway.
   sessions.deleteExpired(now);
   return key;
 }
 
-/** The member a key belongs to, or undefined for a missing, unknown or expired key. */
-export function memberForKey(db: Db, key: string | undefined, now: number): Member | undefined {
+/**
+ * The member a key belongs to, or undefined for a missing, unknown or expired key. With an
+ * idle expiry, a key's expiry moves on as it is used, written at most once per TOUCH_INTERVAL_MS.
+ */
+export function memberForKey(
+  db: Db,
+  key: string | undefined,
+  now: number,
+  lifetime?: KeyLifetime,
+): Member | undefined {
   if (!key) return undefined;
-  return sessionsRepo(db).member(hashKey(key), now);
+  const keyHash = hashKey(key);
+  const sessions = sessionsRepo(db);
+  const found = sessions.member(keyHash, now);
+  if (!found) return undefined;
+  const { session_created, session_expires, ...member } = found;
+  if (lifetime && lifetime.idleDays > 0) {
+    const expires = expiryAt(session_created, now, lifetime);
+    if (expires - session_expires >= TOUCH_INTERVAL_MS) sessions.extend(keyHash, expires);
+  }
+  return member;
+}
+
+/** Ends every key of a member (a lost phone); the number of keys ended. */
+export function revokeSessions(db: Db, memberId: number): number {
+  return sessionsRepo(db).revoke(memberId);
 }

@@ -22,6 +22,10 @@ export const membersRepo = repository((prepare) => {
   const count = prepare('SELECT COUNT(*) AS n FROM members', 'operator');
   const taken = prepare('SELECT 1 FROM members WHERE username = ? OR code = ?', 'operator');
   const forLogin = prepare('SELECT id, password_hash FROM members WHERE username = ?');
+  const byNameOrCode = prepare(
+    'SELECT id, username, code FROM members WHERE username = ? OR code = ?',
+    'operator',
+  );
   return {
     /** Adds a member; returns the new id. */
     insert: (member: MemberRow): number => Number(insert.run(member).lastInsertRowid),
@@ -30,5 +34,8 @@ export const membersRepo = repository((prepare) => {
     taken: (username: string, code: string): boolean => taken.get(username, code) !== undefined,
     forLogin: (username: string) =>
       forLogin.get(username) as { id: number; password_hash: string } | undefined,
+    /** The member whose user name or member code is `text`. */
+    byNameOrCode: (text: string) =>
+      byNameOrCode.get(text, text) as { id: number; username: string; code: string } | undefined,
   };
 });

@@ -8,10 +8,13 @@ export const sessionsRepo = repository((prepare) => {
   );
   const deleteExpired = prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const member = prepare(
-    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit
+    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit,
+       s.created_at AS session_created, s.expires_at AS session_expires
      FROM sessions s JOIN members m ON m.id = s.member_id
      WHERE s.key_hash = ? AND s.expires_at > ?`,
   );
+  const extend = prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
+  const revoke = prepare('DELETE FROM sessions WHERE member_id = ?', 'operator');
   return {
     insert: (keyHash: string, memberId: number, createdAt: number, expiresAt: number): void => {
       insert.run(keyHash, memberId, createdAt, expiresAt);
@@ -19,7 +22,16 @@ export const sessionsRepo = repository((prepare) => {
     deleteExpired: (now: number): void => {
       deleteExpired.run(now);
     },
-    /** The member of a live key. */
-    member: (keyHash: string, now: number) => member.get(keyHash, now) as Member | undefined,
+    /** The member of a live key, with when the key was made and when it expires. */
+    member: (keyHash: string, now: number) =>
+      member.get(keyHash, now) as
+        | (Member & { session_created: number; session_expires: number })
+        | undefined,
+    /** Moves a key's expiry. */
+    extend: (keyHash: string, expiresAt: number): void => {
+      extend.run(expiresAt, keyHash);
+    },
+    /** Ends every key of a member; how many there were. */
+    revoke: (memberId: number): number => revoke.run(memberId).changes,
   };
 });

@@ -1,19 +1,34 @@
 /**
  * login/checkAjax: the session key in `error` on success. Every refusal is either exactly the
  * rejection text or a status outside 2xx, because the client stores any other `error` text as
- * its session key.
+ * its session key. A sign-in that is throttled (429) or finds the password threads full (503)
+ * is told when to try again (Retry-After); the client shows both as a failed call.
  */
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '../../src/service/endpoints.ts';
 import { type Deps, LOGIN_REJECTED, urlOf } from '../endpoint.ts';
-import { dummyPasswordHash, verifyPassword } from '../passwords.ts';
-import { LoginRateLimiter } from '../rateLimit.ts';
+import { PasswordPoolRefusal } from '../passwordPool.ts';
+import { verifyPasswordIn } from '../passwords.ts';
+import { LoginThrottle } from '../rateLimit.ts';
 import { membersRepo } from '../repo/members.ts';
 import { createSession } from '../sessions.ts';
 
+/** Longest user name and password taken; longer ones cannot be a member's and are refused unread. */
+export const MAX_USER_NAME = 64;
+export const MAX_PASSWORD = 256;
+/** The client's random number, in plain number text. */
+const MAX_DT = 1000;
+
 export default async function loginRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, config } = deps;
-  const limiter = new LoginRateLimiter(config.loginRateLimit, config.loginRateWindowMs);
+  const { db, config, passwords } = deps;
+  const throttle = new LoginThrottle({
+    perName: config.loginRateLimit,
+    perClient: config.loginClientLimit,
+    delayMs: config.loginDelayMs,
+    windowMs: config.loginRateWindowMs,
+    globalPerMinute: config.loginGlobalPerMinute,
+    tracked: config.loginTracked,
+  });
   const members = membersRepo(db);
 
   app.route({
@@ -26,18 +41,47 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
       if (typeof body !== 'object' || user === undefined || password === undefined) {
         return { error: LOGIN_REJECTED };
       }
-      const now = deps.now();
-      if (!limiter.take(user, now)) {
-        reply.header('Retry-After', Math.ceil(limiter.retryAfter(user, now) / 1000));
+      const dt = typeof body.dt === 'string' ? body.dt : '';
+      if (user.length > MAX_USER_NAME || password.length > MAX_PASSWORD || dt.length > MAX_DT) {
+        return { error: LOGIN_REJECTED };
+      }
+      const attempt = throttle.attempt(user, request.ip, deps.now());
+      if (!('end' in attempt)) {
+        reply.header('Retry-After', Math.max(1, Math.ceil(attempt.retryAfterMs / 1000)));
         return reply.status(429).send({ error: LOGIN_REJECTED });
       }
+      let gone = false;
+      reply.raw.once('close', () => {
+        gone = true;
+      });
+      const abandoned = () => gone || request.raw.socket?.destroyed === true;
       const member = members.forLogin(user);
-      // An unknown name costs a full scrypt too, so timing does not reveal which names exist.
-      const hash = member?.password_hash ?? (await dummyPasswordHash());
-      const valid = await verifyPassword(password, hash);
-      if (!member || !valid) return { error: LOGIN_REJECTED };
-      limiter.clear(user);
-      return { error: createSession(db, member.id, deps.now(), config.sessionTtlDays) };
+      let valid: boolean;
+      try {
+        valid = await verifyPasswordIn(
+          passwords,
+          password,
+          member?.password_hash,
+          request.ip,
+          abandoned,
+        );
+      } catch (error) {
+        attempt.end('not-checked');
+        if (!(error instanceof PasswordPoolRefusal)) throw error;
+        reply.header('Retry-After', error.retryAfterSeconds);
+        return reply.status(503).send({ error: LOGIN_REJECTED });
+      }
+      if (!member || !valid) {
+        attempt.end('failure');
+        return { error: LOGIN_REJECTED };
+      }
+      attempt.end('success');
+      return {
+        error: createSession(db, member.id, deps.now(), {
+          ttlDays: config.sessionTtlDays,
+          idleDays: config.sessionIdleDays,
+        }),
+      };
     },
   });
 }

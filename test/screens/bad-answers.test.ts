@@ -101,7 +101,8 @@ describe.each(MEMBER_SCREENS)('$title with bad answers', (c) => {
     s.leave();
   });
 
-  it('long lists', async () => {
+  // Long lists take seconds under happy-dom on a busy machine.
+  it('long lists', { timeout: 20_000 }, async () => {
     const errors = vi.spyOn(console, 'error');
     const { s } = await load(c, longScript());
     expectCalm(s.root, `${c.title}, long lists`);

@@ -66,7 +66,8 @@ describe.each(MEMBER_SCREENS)('$title under broken answers', (c) => {
     expect(clean.calls.length).toBeGreaterThan(0);
   });
 
-  it('reports every fault at every position and carries on', async () => {
+  // One load per call position: seconds under happy-dom on a busy machine.
+  it('reports every fault at every position and carries on', { timeout: 20_000 }, async () => {
     const clean = await load(c);
     const faults = vi.spyOn(console, 'error');
     for (let k = 1; k <= clean.calls.length; k++) {

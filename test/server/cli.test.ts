@@ -175,6 +175,24 @@ describe('operator command line', () => {
     expect(await rows('get_harga_all', { user_token: budi })).toHaveLength(1000);
   });
 
+  it('revokes every key of a member, leaving other members signed in', async () => {
+    const phone = await h.login('sari');
+    const tablet = await h.login('sari');
+    const other = await h.login('budi');
+    const works = async (key: string) =>
+      (await h.call('get_user_info', key, { user_token: key })).json.error === null;
+    const revoked = await operator(['revoke', 'B2051']);
+    expect(revoked.code, revoked.out).toBe(0);
+    expect(revoked.out).toContain('Ended 2 session key(s) of sari');
+    expect([await works(phone), await works(tablet), await works(other)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect((await operator(['revoke', 'nobody'])).code).toBe(2);
+    await h.login('sari');
+  });
+
   it('resets the demo data', async () => {
     h.db.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
     expect((await operator(['reset'])).code).toBe(0);

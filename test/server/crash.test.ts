@@ -2,7 +2,9 @@
  * The real service, killed with SIGKILL in the middle of a stream of orders and started again on
  * the same DATA_DIR, still holds every write it answered as done, and no invoice is half
  * written: none answered as moved is empty, no line stands in two invoices, no cart line is
- * lost. Orders are taken again afterwards, leftovers of the interrupted checkouts included.
+ * lost. Sign-ins run meanwhile, real ones and a flood of made-up ones: every key answered still
+ * works after the restart, and the database file passes SQLite's integrity check. Orders are
+ * taken again afterwards, leftovers of the interrupted checkouts included.
  */
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +21,9 @@ import {
   type Session,
   startService,
 } from '../../bench/service-load.ts';
-import { openDatabase } from '../../server/db.ts';
+import { type Db, openDatabase } from '../../server/db.ts';
+import { LOGIN_REJECTED } from '../../server/endpoint.ts';
+import { addressOf, signIn } from '../support/login-flood.ts';
 
 const MEMBERS = 4;
 const KILLS = 2;
@@ -51,6 +55,48 @@ async function seenBy(client: ServiceClient, session: Session) {
   return { invoices, cart: cart.map((line) => String(line.item_name)) };
 }
 
+/**
+ * Sign-ins until stopped: made-up names from many addresses (each a full password check) beside
+ * the members' own, each from an address of its own; the keys answered are kept.
+ */
+function signInLoad(origin: string, members: readonly { username: string; password: string }[]) {
+  const keys: string[] = [];
+  let stopped = false;
+  const flood = (async () => {
+    for (let n = 0; !stopped; n++) {
+      await signIn(origin, `tamu${n}`, 'tebakan', addressOf(n % 64), 5_000).catch(() => undefined);
+    }
+  })();
+  const own = (async () => {
+    for (let n = 0; !stopped; n++) {
+      const member = members[n % members.length]!;
+      const answer = await signIn(
+        origin,
+        member.username,
+        member.password,
+        addressOf(1000 + n),
+        5_000,
+      ).catch(() => undefined);
+      const key = answer && JSON.parse(answer.body).error;
+      if (answer?.status === 200 && typeof key === 'string' && key !== LOGIN_REJECTED) {
+        keys.push(key);
+      }
+    }
+  })();
+  const running = Promise.all([flood, own]);
+  return {
+    keys,
+    stop: () => {
+      stopped = true;
+      return running;
+    },
+  };
+}
+
+function integrity(db: Db): unknown {
+  return db.pragma('integrity_check', { simple: true });
+}
+
 describe('crash safety', () => {
   it('keeps every answered write through SIGKILLs mid-stream', { timeout: 20_000 }, async () => {
     const { dataDir, members } = await prepareDataDir(MEMBERS);
@@ -59,7 +105,7 @@ describe('crash safety', () => {
     let client: ServiceClient | undefined;
     const restart = async () => {
       client?.close();
-      service = await startService(dataDir);
+      service = await startService(dataDir, { env: { TRUST_PROXY: '127.0.0.1' } });
       client = new ServiceClient(service.origin);
       return client;
     };
@@ -71,10 +117,12 @@ describe('crash safety', () => {
       );
       const shop = await readShop(c, sessions[0]!);
       const moved = () => ledgers.reduce((n, ledger) => n + ledger.moved.length, 0);
+      const answeredKeys: string[] = [];
 
       for (let kill = 0; kill < KILLS; kill++) {
         const meter = new Meter();
         const target = moved() + 3 * MEMBERS;
+        const logins = signInLoad(service!.origin, members);
         const streams = sessions.map((session, i) =>
           orderStream(c, session, shop, ledgers[i]!, {
             orders: Number.POSITIVE_INFINITY,
@@ -82,19 +130,26 @@ describe('crash safety', () => {
             meter,
           }),
         );
-        await until(() => moved() >= target, 8_000);
+        await until(() => moved() >= target && logins.keys.length > 0, 8_000);
         // Somewhere in the middle of the members' next calls.
         await new Promise((r) => setTimeout(r, Math.random() * 20));
         await service!.kill();
-        await Promise.all(streams);
+        await Promise.all([...streams, logins.stop()]);
         expect(moved()).toBeGreaterThanOrEqual(target);
+        expect(logins.keys.length).toBeGreaterThan(0);
+        answeredKeys.push(...logins.keys);
         c = await restart();
 
         const db = openDatabase(dataDir);
         try {
+          expect(integrity(db)).toBe('ok');
           expect(checkOrders(db, ledgers, false)).toEqual([]);
         } finally {
           db.close();
+        }
+        for (const key of answeredKeys) {
+          const info = await c.call('get_user_info', key, { user_token: key });
+          expect(JSON.parse(info.body).error, 'a key answered before the kill').toBeNull();
         }
         for (const [i, session] of sessions.entries()) {
           const ledger = ledgers[i]!;
@@ -126,6 +181,7 @@ describe('crash safety', () => {
       await service!.stop();
       const db = openDatabase(dataDir);
       try {
+        expect(integrity(db)).toBe('ok');
         expect(checkOrders(db, ledgers, false)).toEqual([]);
         const left = db.prepare(
           `SELECT

@@ -11,6 +11,7 @@ import { buildApp } from '../../server/app.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
+import { type PasswordPool, passwordPoolFor } from '../../server/passwordPool.ts';
 import { invoicesRepo } from '../../server/repo/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
@@ -23,6 +24,8 @@ export interface Harness {
   readonly dataDir: string;
   readonly config: Config;
   readonly clock: { now: number };
+  /** The app's password threads, to see how much password work ran. */
+  readonly passwords: PasswordPool;
   /** Signs in a demo member and returns the session key. */
   login(who: keyof typeof DEMO_MEMBERS): Promise<string>;
   /** One call of an endpoint of the index, its fields form-encoded in the index's order. */
@@ -59,7 +62,8 @@ export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harn
     clientDir: path.join(dataDir, 'no-client'),
     ...overrides,
   };
-  const app = await buildApp({ db, config, now: () => clock.now });
+  const passwords = passwordPoolFor(config);
+  const app = await buildApp({ db, config, now: () => clock.now, passwords });
 
   const call: Harness['call'] = async (name, key, values = {}) => {
     const def = endpoints[name];
@@ -104,10 +108,12 @@ export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harn
     dataDir,
     config,
     clock,
+    passwords,
     login,
     call,
     close: async () => {
       await app.close();
+      await passwords.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -105,7 +105,13 @@ function expectNothingLeaked(body: string, what: string): void {
 }
 
 beforeAll(async () => {
-  h = await makeHarness({ loginRateLimit: 1_000 });
+  // The sign-ins below run side by side from one address: let them all through.
+  h = await makeHarness({
+    loginRateLimit: 1_000,
+    loginClientLimit: 1_000,
+    loginQueueMs: 60_000,
+    loginQueueClientMs: 60_000,
+  });
   budi = await h.login('budi');
   baseline = rowsByTable(h.db);
   const sari = (sql: string) => h.db.prepare(sql).pluck().all(DEMO_MEMBERS.sari.code) as string[];

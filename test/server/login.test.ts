@@ -154,4 +154,32 @@ describe('what the database keeps', () => {
     h.clock.now += 1 * 86_400_000 + 1;
     expect((await ask()).json.error).toMatch(/Sesi tidak valid/);
   });
+
+  it('ends a key unused for SESSION_IDLE_DAYS, writing its use at most once an hour', async () => {
+    const local = await makeHarness({ sessionIdleDays: 2 });
+    try {
+      const key = await local.login('budi');
+      const ask = async () =>
+        (await local.call('get_user_info', key, { user_token: key })).json.error === null;
+      const writes = local.db.prepare('SELECT total_changes() AS n').pluck();
+      const day = 86_400_000;
+      // Used every day and a half, the key goes on working.
+      for (let i = 0; i < 4; i++) {
+        local.clock.now += 1.5 * day;
+        expect(await ask()).toBe(true);
+      }
+      // Many uses within the hour cost no write at all.
+      const before = writes.get();
+      for (let i = 0; i < 20; i++) {
+        local.clock.now += 60_000;
+        expect(await ask()).toBe(true);
+      }
+      expect(writes.get()).toBe(before);
+      // Left alone for longer than two days, it stops working.
+      local.clock.now += 2 * day + 1;
+      expect(await ask()).toBe(false);
+    } finally {
+      await local.close();
+    }
+  });
 });

@@ -1,9 +1,10 @@
 /**
  * The log of the real service (server/main.ts at LOG_LEVEL=trace) carries one line per
  * answered request with its method, address and status, and never a password or a key, not
- * even for refused or broken requests.
+ * even for refused or broken requests, a malformed one's raw bytes or an address's query.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { prepareDataDir, ServiceClient, startService } from '../../bench/service-load.ts';
 import { hashKey } from '../../server/sessions.ts';
@@ -68,6 +69,65 @@ describe('the service log', () => {
       const output = service.output();
       for (const secret of [key, hashKey(key), member.password, 'salah']) {
         expect(output).not.toContain(secret);
+      }
+    } finally {
+      client.close();
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps secrets of malformed requests and query strings out, also as byte arrays', {
+    timeout: 20_000,
+  }, async () => {
+    const { dataDir, members } = await prepareDataDir(1);
+    const member = members[0]!;
+    const service = await startService(dataDir, { logLevel: 'trace' });
+    const client = new ServiceClient(service.origin);
+    const secrets = ['RahasiaBadan7731', 'RahasiaAlamat9912'];
+    try {
+      const key = await client.login(member);
+      // A request the HTTP parser refuses, after its key header and with a password in its body.
+      const { port } = new URL(service.origin);
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          const body = `User=${member.username}&Password=${secrets[0]}`;
+          socket.write(
+            `POST /commonservices/login/checkAjax HTTP/1.1\r\nHost: x\r\nKunciapi: ${key}\r\n` +
+              `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n` +
+              `Bad\u0001Header: y\r\n\r\n${body}`,
+          );
+        });
+        socket.on('data', () => socket.destroy());
+        socket.on('close', () => resolve());
+        socket.on('error', () => resolve());
+      });
+      // A sign-in with the password in the address, as a careless client might send it.
+      const query = new URLSearchParams({ User: member.username, Password: secrets[1]! });
+      await fetch(`${service.origin}/commonservices/login/checkAjax?${query}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: query.toString(),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const output = service.output();
+      // Byte arrays in the log (a Buffer written as JSON), read back as text.
+      const decoded: string[] = [];
+      const walk = (value: unknown): void => {
+        if (Array.isArray(value)) {
+          if (value.length > 8 && value.every((n) => Number.isInteger(n) && n >= 0 && n < 256)) {
+            decoded.push(Buffer.from(value as number[]).toString('latin1'));
+          } else value.forEach(walk);
+        } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+      };
+      for (const line of output.split('\n')) {
+        if (line.startsWith('{')) walk(JSON.parse(line));
+      }
+      const everything = [output, ...decoded].join('\n');
+      expect(output).toContain('checkAjax');
+      for (const secret of [...secrets, key, member.password]) {
+        expect(everything).not.toContain(secret);
       }
     } finally {
       client.close();
