@@ -17,6 +17,37 @@ test.describe('sign-in', () => {
     await expectAccessible(page);
   });
 
+  test('a signed-out start fetches only the code of the login form; the slides come while typing', async ({
+    page,
+    context,
+  }) => {
+    const codeOf = (p: import('@playwright/test').Page) => {
+      const files = new Set<string>();
+      p.on('request', (request) => {
+        if (['script', 'stylesheet'].includes(request.resourceType()))
+          files.add(new URL(request.url()).pathname);
+      });
+      return files;
+    };
+    const direct = await context.newPage();
+    const forLogin = codeOf(direct);
+    await direct.goto('#/login');
+    await settled(direct);
+    await direct.close();
+
+    const fromStart = codeOf(page);
+    await page.goto('');
+    await expect(page).toHaveURL(/#\/login$/);
+    await settled(page);
+    expect([...fromStart].sort()).toEqual([...forLogin].sort());
+
+    await page.getByPlaceholder('Username').pressSequentially(DEMO.budi.user);
+    await expect.poll(() => fromStart.size).toBeGreaterThan(forLogin.size);
+    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
+    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Selamat Datang' })).toBeVisible();
+  });
+
   test('a wrong password says "User Belum Terdaftar" and stores nothing', async ({
     page,
     watch,

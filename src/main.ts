@@ -1,10 +1,12 @@
 import './shell/styles.css';
 import './shell/icons.css';
 import { installedApp } from './pwa/register.ts';
+import { screen as indexScreen } from './screens/index/index.ts';
 import { type ScreenRegistry, startApp } from './shell/app.ts';
 
 const screens: ScreenRegistry = {
-  index: () => import('./screens/index/index.ts').then((m) => m.screen),
+  // The start screen's guard comes with the first bundle; its walkthrough loads once it passes.
+  index: () => Promise.resolve(indexScreen),
   login: () => import('./screens/login/login.ts').then((m) => m.screen),
   main: () => import('./screens/main/main.ts').then((m) => m.screen),
   profile: () => import('./screens/profile/profile.ts').then((m) => m.screen),

@@ -40,6 +40,12 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
         return message;
       },
     },
+    prepare(name) {
+      screens[name]().then(
+        (module) => module.prepare?.(),
+        () => undefined,
+      );
+    },
   };
 
   const arrive = (name: ScreenName) => {

@@ -29,6 +29,8 @@ export interface Services {
   readonly fetchImpl?: typeof fetch;
   /** One message that an operation hands to the next screen's alert snackbar. */
   readonly carry: { put(message: string): void; take(): string | null };
+  /** Fetches a screen's code ahead of its opening, where it has any to fetch; never fails. */
+  readonly prepare?: (name: ScreenName) => void;
 }
 
 export interface ScreenInstance {
@@ -44,6 +46,8 @@ export interface ScreenInstance {
 
 export interface ScreenModule {
   start(instance: ScreenInstance): void;
+  /** Fetches the code that `start` would fetch later, so that it is at hand when the screen opens. */
+  prepare?(): void;
 }
 
 function reportFault(error: unknown): void {

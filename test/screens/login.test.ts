@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen as indexScreen } from '../../src/screens/index/index.ts';
 import { screen as loginScreen } from '../../src/screens/login/login.ts';
 import { loginDt } from '../../src/screens/login/login-answer.ts';
@@ -139,6 +139,18 @@ describe('login screen', () => {
     expect(screen.moves).toEqual([]);
   });
 
+  it('fetches the start screen ahead once the member types, once', () => {
+    const screen = mountScreen(loginScreen, 'login', {
+      fake: new FakeService(),
+      store: memoryStore(),
+    });
+    expect(screen.prepared).toEqual([]);
+    type(screen.root, 'Username', 'b');
+    type(screen.root, 'Username', 'bu');
+    type(screen.root, 'Password', 'x');
+    expect(screen.prepared).toEqual(['index']);
+  });
+
   it.each([
     [0, '0'],
     [0.5, '4999999999.5'],
@@ -154,6 +166,26 @@ describe('start screen guard', () => {
     const screen = mountScreen(indexScreen, 'index', { fake, store: memoryStore() });
     expect(screen.moves).toEqual(['replace login']);
     expect(fake.requests).toEqual([]);
+    expect(screen.root.children.length).toBe(0);
+  });
+
+  it('with a key shows the first slide once its code is in, without a call', async () => {
+    const fake = new FakeService();
+    const screen = mountScreen(indexScreen, 'index', { fake });
+    await vi.waitFor(() =>
+      expect(screen.root.querySelector('[aria-hidden="false"] h2')?.textContent).toBe(
+        'Selamat Datang',
+      ),
+    );
+    expect(screen.moves).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('left before its code is in, draws nothing', async () => {
+    const screen = mountScreen(indexScreen, 'index', { fake: new FakeService() });
+    screen.leave();
+    await import('../../src/screens/index/walkthrough.ts');
+    await new Promise((done) => setTimeout(done, 0));
     expect(screen.root.children.length).toBe(0);
   });
 });

@@ -78,3 +78,38 @@ describe('moving to a newer build between two screens', () => {
     expect(started).toEqual(['login', 'main']);
   });
 });
+
+describe('fetching a screen ahead', () => {
+  beforeEach(async () => {
+    document.body.innerHTML =
+      '<div id="app"></div><div id="preloader" data-state="gone" hidden></div>';
+    window.history.replaceState(null, '', '#/login');
+    await settle();
+  });
+
+  it('asks the named screen for its code and starts nothing', async () => {
+    const started: ScreenName[] = [];
+    const prepared: ScreenName[] = [];
+    const screens = registry(started);
+    const recording = (name: ScreenName): ScreenModule => ({
+      start: () => void started.push(name),
+      prepare: () => void prepared.push(name),
+    });
+    startApp({
+      root: document.getElementById('app') as HTMLElement,
+      screens: {
+        ...screens,
+        login: async () => ({
+          start: (instance) => {
+            started.push('login');
+            instance.services.prepare?.('index');
+          },
+        }),
+        index: async () => recording('index'),
+      },
+    });
+    await settle();
+    expect(started).toEqual(['login']);
+    expect(prepared).toEqual(['index']);
+  });
+});

@@ -20,6 +20,8 @@ export interface Mounted {
   readonly controller: AbortController;
   /** Navigation requests the screen made, as "open main", "replace login", "rebuild", "back". */
   readonly moves: string[];
+  /** Screens whose code the screen asked to have fetched ahead. */
+  readonly prepared: ScreenName[];
   /** Resolves once the screen's queue has run everything queued so far. */
   idle(): Promise<void>;
   $(selector: string): HTMLElement | null;
@@ -44,6 +46,7 @@ export function mountScreen(
   root.id = 'app';
   document.body.append(root);
   const moves: string[] = [];
+  const prepared: ScreenName[] = [];
   const nav: Navigation = {
     open: (to: ScreenName) => void moves.push(`open ${to}`),
     replace: (to: ScreenName) => void moves.push(`replace ${to}`),
@@ -69,6 +72,7 @@ export function mountScreen(
         return message;
       },
     },
+    prepare: (to) => void prepared.push(to),
   };
   const controller = new AbortController();
   const instance = createInstance(name, root, services, controller.signal);
@@ -79,6 +83,7 @@ export function mountScreen(
     store,
     controller,
     moves,
+    prepared,
     async idle() {
       // A task queued now runs after everything queued before it, actions queued by the load too.
       for (let i = 0; i < 3; i++) await instance.queue.run(() => undefined);

@@ -28,6 +28,13 @@ export const screen: ScreenModule = {
 
     let user = '';
     let password = '';
+    // The start screen follows a sign-in: its code is fetched while the member types.
+    let prepared = false;
+    const typing = () => {
+      if (prepared) return;
+      prepared = true;
+      services.prepare?.('index');
+    };
     const api = instance.api(null, () => undefined);
 
     root.className = 'screen screen--login';
@@ -94,6 +101,7 @@ export const screen: ScreenModule = {
                 spellcheck="false"
                 @input=${(e: Event) => {
                   user = (e.target as HTMLInputElement).value;
+                  typing();
                 }}
               />
               <span class="field__note">(required)</span>
@@ -109,6 +117,7 @@ export const screen: ScreenModule = {
                 autocomplete="current-password"
                 @input=${(e: Event) => {
                   password = (e.target as HTMLInputElement).value;
+                  typing();
                 }}
               />
               <span class="field__note">(required)</span>
