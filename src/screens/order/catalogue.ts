@@ -54,6 +54,59 @@ export function keyMatches(key: string, query: string): boolean {
 }
 
 /**
+ * The search keys of a price list as one text, so that a search is one scan of it: indexOf over
+ * the whole text is many times quicker than includes() on ten thousand short texts. It finds
+ * exactly the keys that `keyMatches` finds: a match that runs over from one key into the next is
+ * none.
+ */
+export class SearchIndex {
+  private readonly text: string;
+  /** Where each key begins in `text`; one more, after the last key and its separator. */
+  private readonly starts: Uint32Array;
+
+  constructor(keys: readonly string[]) {
+    const starts = new Uint32Array(keys.length + 1);
+    let at = 0;
+    for (let i = 0; i < keys.length; i++) {
+      starts[i] = at;
+      at += (keys[i] as string).length + 1;
+    }
+    starts[keys.length] = at;
+    this.text = keys.join('\n');
+    this.starts = starts;
+  }
+
+  get size(): number {
+    return this.starts.length - 1;
+  }
+
+  /** Writes the positions of the keys that match `query` into `out`, in order; returns how many. */
+  matchInto(query: string, out: Uint32Array): number {
+    if (query === '') return 0;
+    const { text, starts } = this;
+    const size = this.size;
+    let count = 0;
+    let key = 0;
+    let from = 0;
+    while (key < size) {
+      const at = text.indexOf(query, from);
+      if (at < 0) break;
+      // Matches come in order, so the key that holds this one is found by walking on.
+      while ((starts[key + 1] as number) <= at) key++;
+      const next = starts[key + 1] as number;
+      if (at + query.length < next) {
+        out[count++] = key;
+        key++;
+        from = next;
+      } else {
+        from = at + 1;
+      }
+    }
+    return count;
+  }
+}
+
+/**
  * The running total: the quantity read as a decimal number times the unit price. A quantity that
  * holds no number (emptied, or not a number) reads as 0, so the total never shows or sends NaN.
  */

@@ -5,33 +5,57 @@
  *
  * The price list may hold ten thousand items, and a keystroke must redraw the list within a frame.
  * So the result list is a window: it scrolls over all the matching entries, but only the rows in
- * sight (and a few either side) are in the page, redrawn as it scrolls; the rows above and below
- * are stood in for by two spacers of their height (the list's ::before and ::after). Each item keeps its own purchase state (quantity
- * and running total), but there is one dialog element: opening an item draws that item's dialog
- * from its state.
+ * sight (in whole blocks, result-window.ts) are in the page, redrawn as it scrolls when another
+ * block comes into sight; the rows above and below are stood in for by padding of their height on
+ * the first and the last row drawn. Each item keeps its own purchase state (quantity and running
+ * total), but there is one dialog element: opening an item draws that item's dialog from its state.
  */
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { pricePerUnit } from '../../shell/format.ts';
+import { bagHandleIcon } from '../../shell/inline-icons.ts';
 import type { CartOps } from './cart.ts';
 import {
   type CatalogueEntry,
   catalogueEntries,
-  keyMatches,
   liveTotal,
   type PurchaseState,
+  SearchIndex,
   searchQuery,
   totalText,
 } from './catalogue.ts';
+import { EMPTY_WINDOW, type RowWindow, rowWindow, sameWindow } from './result-window.ts';
 import { amountField, guarded, type OrderContext } from './state.ts';
 
 /** The height of one row of the result list (two lines of name at most), as order.css draws it. */
 export const ROW_PX = 56;
 /** The greatest height of the list, as order.css draws it. */
 const LIST_MAX_PX = 480;
-/** Rows drawn beyond each edge of the window, so a quick scroll shows no gap. */
-const OVERSCAN = 8;
+const ICON = bagHandleIcon('search-entry__icon');
+
+/**
+ * The space that stands for the rows not drawn on one side: padding of the row at that edge. Padding
+ * restyles that row alone (a custom property on the list would restyle every row in it, and padding
+ * of the list would outgrow its greatest height), and it is written only when it changes.
+ */
+function spacer(side: 'padding-block-start' | 'padding-block-end') {
+  let edge: HTMLElement | null = null;
+  let size = 0;
+  return {
+    set(row: HTMLElement | null, px: number) {
+      if (row !== edge) {
+        edge?.style.removeProperty(side);
+        edge = row;
+        size = 0;
+      }
+      if (!row || px === size) return;
+      size = px;
+      if (px === 0) row.style.removeProperty(side);
+      else row.style.setProperty(side, `${px}px`);
+    },
+  };
+}
 
 export interface SearchOps {
   FillSearch(): Promise<void>;
@@ -54,28 +78,34 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   const dialogs = ctx.part('all_confirmation_menu');
 
   let entries: CatalogueEntry[] = [];
-  let keys: string[] = [];
+  let searchIndex = new SearchIndex([]);
   let purchases: PurchaseState[] = [];
   /** Positions in the price list of the entries that match, in order; `count` of them are set. */
   let matches = new Uint32Array(0);
   let count = 0;
-
-  const setSpacers = (above: number, below: number) => {
-    list.style.setProperty('--rows-above', `${above}px`);
-    list.style.setProperty('--rows-below', `${below}px`);
-  };
+  /** What the list shows: the rows of `drawn` out of the matches of search number `drawnSearch`. */
+  let search = 0;
+  let drawnSearch = -1;
+  let drawn: RowWindow = EMPTY_WINDOW;
+  /** The list's scroll position and height as its last scroll event found them. */
+  let scrolled = 0;
+  let height = 0;
+  const above = spacer('padding-block-start');
+  const below = spacer('padding-block-end');
 
   const drawWindow = () => {
+    const rows =
+      count === 0 ? EMPTY_WINDOW : rowWindow(scrolled, height || LIST_MAX_PX, count, ROW_PX);
+    if (drawnSearch === search && sameWindow(rows, drawn)) return;
+    drawnSearch = search;
+    drawn = rows;
+    const { first, end } = rows;
     if (count === 0) {
       render(nothing, list);
-      setSpacers(0, 0);
+      above.set(null, 0);
+      below.set(null, 0);
       return;
     }
-    const top = list.scrollTop;
-    const height = list.clientHeight || LIST_MAX_PX;
-    const first = Math.max(0, Math.floor(top / ROW_PX) - OVERSCAN);
-    const end = Math.min(count, Math.ceil((top + height) / ROW_PX) + OVERSCAN);
-    setSpacers(first * ROW_PX, (count - end) * ROW_PX);
     const positions: number[] = [];
     for (let position = first; position < end; position++) positions.push(position);
     // Keyed by the item, so a row that stays in sight keeps its element (and the focus in it).
@@ -86,28 +116,35 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
         (position) => {
           const index = matches[position] as number;
           const entry = entries[index] as CatalogueEntry;
-          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}><span class="icon icon-bag-handle" aria-hidden="true"></span><span class="search-entry__name">${entry.name}</span></button></li>`;
+          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}>${ICON}<span class="search-entry__name">${entry.name}</span></button></li>`;
         },
       ),
       list,
     );
+    above.set(list.firstElementChild as HTMLElement, first * ROW_PX);
+    below.set(list.lastElementChild as HTMLElement, (count - end) * ROW_PX);
   };
 
   const applyQuery = () => {
-    const query = searchQuery(field.value);
-    count = 0;
-    if (query !== '') {
-      for (let i = 0; i < keys.length; i++) {
-        if (keyMatches(keys[i] as string, query)) matches[count++] = i;
-      }
-    }
+    count = searchIndex.matchInto(searchQuery(field.value), matches);
+    search++;
     list.hidden = count === 0;
-    list.scrollTop = 0;
+    // Moving the list to its top lays the page out first: not done when it is there already.
+    if (scrolled !== 0) list.scrollTop = 0;
+    scrolled = 0;
     drawWindow();
   };
 
   field.addEventListener('input', applyQuery);
-  list.addEventListener('scroll', drawWindow, { passive: true });
+  list.addEventListener(
+    'scroll',
+    () => {
+      scrolled = list.scrollTop;
+      height = list.clientHeight;
+      drawWindow();
+    },
+    { passive: true },
+  );
   // Closing any panel of the screen empties the search.
   screen.panels.onDismiss(() => {
     field.value = '';
@@ -187,7 +224,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     async FillSearch() {
       await screen.api.standard('get_harga_all', { user_token: screen.api.key ?? '' }, (rows) => {
         entries = catalogueEntries(rows);
-        keys = entries.map((entry) => entry.key);
+        searchIndex = new SearchIndex(entries.map((entry) => entry.key));
         purchases = entries.map(() => ({ quantity: '', total: 0, committed: false }));
         matches = new Uint32Array(entries.length);
         // The dialogs are drawn when an item is opened; none is left from before.

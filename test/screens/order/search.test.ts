@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueEntries, liveTotal, searchQuery } from '../../../src/screens/order/catalogue.ts';
+import {
+  catalogueEntries,
+  keyMatches,
+  liveTotal,
+  SearchIndex,
+  searchQuery,
+} from '../../../src/screens/order/catalogue.ts';
 import { fail, ok, type Reply } from '../../support/fake-service.ts';
 import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
 
@@ -87,6 +93,45 @@ describe('catalogue fill', () => {
   });
 });
 
+describe('the search over all keys at once', () => {
+  const found = (keys: string[], query: string) => {
+    const out = new Uint32Array(keys.length);
+    return [...out.subarray(0, new SearchIndex(keys).matchInto(query, out))];
+  };
+  const expected = (keys: string[], query: string) =>
+    keys.flatMap((key, i) => (keyMatches(key, query) ? [i] : []));
+
+  it.each<[string, string[], string, number[]]>([
+    ['a match in every key', ['all a', 'all b', 'all c'], 'all', [0, 1, 2]],
+    ['the end of one key and the start of the next are no match', ['all ab', 'cd'], 'bc', []],
+    ['nor across the separator', ['all ab', 'cd'], 'b\nc', []],
+    ['a key holding a line break', ['all a\nb', 'x'], 'a\nb', [0]],
+    ['two matches in one key count once', ['all aa aa'], 'aa', [0]],
+    ['empty keys', ['', 'all x', ''], 'x', [1]],
+    ['the last key, to its end', ['all a', 'all xyz'], 'xyz', [1]],
+    ['the empty query is no search', ['all a'], '', []],
+    ['no keys', [], 'a', []],
+  ])('%s', (_, keys, query, positions) => {
+    expect(found(keys, query)).toEqual(positions);
+  });
+
+  it('finds what a search key by key finds, over a large generated list', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const letters = 'abé \n';
+    const word = (length: number) =>
+      Array.from({ length }, () => letters[random(letters.length)]).join('');
+    const keys = Array.from({ length: 3000 }, () => `all ${word(random(12))}`);
+    for (let i = 0; i < 300; i++) {
+      const query = word(1 + random(4));
+      expect(found(keys, query), JSON.stringify(query)).toEqual(expected(keys, query));
+    }
+  });
+});
+
 describe('search field', () => {
   it.each<[string, string[]]>([
     ['beras', ['BERAS RAMOS', 'BERAS RAMOS']],
@@ -122,7 +167,10 @@ describe('search field', () => {
     const page = await withCatalogue();
     page.search('gula');
     const entry = page.page.root.querySelector('#all_search_data li:not([hidden]) button')!;
-    expect(entry.querySelector('.icon-bag-handle')).not.toBeNull();
+    const icon = entry.firstElementChild;
+    expect(icon?.localName).toBe('svg');
+    expect(icon?.getAttribute('aria-hidden')).toBe('true');
+    expect(icon?.querySelectorAll('path')).toHaveLength(2);
     expect(entry.textContent?.trim()).toBe('Gula Pasir');
   });
 
@@ -284,26 +332,81 @@ describe('"Beli" and addCart', () => {
 
 describe('a long result list', () => {
   const many = Array.from({ length: 500 }, (_, i) => item(`K${i}`, `BARANG ${i}`, 1000 + i));
-
-  it('puts only the rows in sight in the page, and the rest as it scrolls', async () => {
+  /** The list of a search for "barang", and what it shows. */
+  async function longList() {
     const page = await openOrder({ get_harga_all: ok(many) });
     page.search('barang');
     const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
     const rows = () => [...list.querySelectorAll('li')];
-    expect(rows().length).toBeGreaterThan(8);
-    expect(rows().length).toBeLessThan(40);
-    expect(rows()[0]?.textContent?.trim()).toBe('BARANG 0');
-    expect(rows()[0]?.getAttribute('aria-setsize')).toBe('500');
-    expect(list.style.getPropertyValue('--rows-below')).toBe(`${(500 - rows().length) * 56}px`);
+    const scrollTo = (px: number) => {
+      list.scrollTop = px;
+      list.dispatchEvent(new Event('scroll'));
+    };
+    /** Height stood in for above and below the rows drawn: padding of the first and last row. */
+    const spacers = () => {
+      const px = (row: Element | undefined, side: string) =>
+        Number.parseFloat((row as HTMLElement).style.getPropertyValue(side) || '0');
+      const drawn = rows();
+      const middle = drawn.slice(1, -1).filter((li) => li.getAttribute('style'));
+      expect(middle, 'padding on a row between the edges').toEqual([]);
+      return [px(drawn[0], 'padding-block-start'), px(drawn.at(-1), 'padding-block-end')];
+    };
+    return { page, list, rows, scrollTo, spacers };
+  }
 
-    list.scrollTop = 300 * 56;
-    list.dispatchEvent(new Event('scroll'));
-    const shown = rows().map((li) => li.textContent?.trim());
-    expect(shown).toContain('BARANG 300');
-    expect(rows().length).toBeLessThan(40);
+  // The test page lays nothing out: the list counts as its greatest height, 480px, 8.6 rows.
+  it.each([0, 1, 55, 56 * 8 - 1, 56 * 8, 1000, 56 * 300 + 13, 56 * 491, 56 * 500])(
+    'scrolled to %ipx, every row in sight is drawn, in order, and the rest stood in for',
+    async (top) => {
+      const { rows, scrollTo, spacers } = await longList();
+      scrollTo(top);
+      const drawn = rows().map((li) => ({
+        at: Number(li.getAttribute('aria-posinset')) - 1,
+        name: li.textContent?.trim(),
+        size: li.getAttribute('aria-setsize'),
+      }));
+      const first = drawn[0]!.at;
+      expect(drawn).toEqual(
+        drawn.map((_, i) => ({ at: first + i, name: `BARANG ${first + i}`, size: '500' })),
+      );
+      const inSight = Math.min(499, Math.floor(top / 56));
+      const lastInSight = Math.min(499, Math.ceil((top + 480) / 56) - 1);
+      expect(first).toBeLessThanOrEqual(inSight);
+      expect(first + drawn.length - 1).toBeGreaterThanOrEqual(lastInSight);
+      expect(first % 8).toBe(0);
+      expect(drawn.length).toBeLessThanOrEqual(40);
+      expect(spacers()).toEqual([first * 56, (500 - first - drawn.length) * 56]);
+    },
+  );
+
+  it('redraws only when another block comes into sight, keeping the rows that stay', async () => {
+    const { list, rows, scrollTo, spacers } = await longList();
+    scrollTo(56 * 100);
+    const before = rows();
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    watcher.observe(list, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    for (const top of [56 * 100 + 10, 56 * 101, 56 * 103 + 20]) scrollTo(top);
+    expect(watcher.takeRecords().concat(changes)).toEqual([]);
+    expect(rows()).toEqual(before);
+
+    scrollTo(56 * 110);
+    expect(watcher.takeRecords().length).toBeGreaterThan(0);
+    const kept = rows().filter((li) => before.includes(li));
+    expect(kept.length).toBeGreaterThan(0);
     const first = Number(rows()[0]?.getAttribute('aria-posinset')) - 1;
-    expect(list.style.getPropertyValue('--rows-above')).toBe(`${first * 56}px`);
+    expect(spacers()).toEqual([first * 56, (500 - first - rows().length) * 56]);
+    watcher.disconnect();
+  });
 
+  it('an entry far down opens its own purchase dialog', async () => {
+    const { page, rows, scrollTo } = await longList();
+    scrollTo(300 * 56);
     const entry = rows().find((li) => li.textContent?.trim() === 'BARANG 300')!;
     entry.querySelector('button')!.click();
     await page.settle();
