@@ -249,6 +249,8 @@ test.describe('member accounts of the demo member', () => {
     await page.getByLabel('Tanggal Awal').fill(start);
     await cari.click();
     await expect(page.getByText('Tanggal Akhir Belum diisi')).toBeVisible();
+    // The new message takes the old one's place; the stale one is not left stacked over it.
+    await expect(page.getByText('Tanggal Awal Belum diisi')).toBeHidden();
     await page.getByLabel('Tanggal Akhir').fill(end);
     await cari.click();
 
