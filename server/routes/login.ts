@@ -30,6 +30,9 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
     tracked: config.loginTracked,
   });
   const members = membersRepo(db);
+  // Behind a proxy that is not trusted, every sign-in seems to come from the proxy's address
+  // and all members share one address's allowance: say so once.
+  let proxyWarned = config.trustProxy.length > 0;
 
   app.route({
     method: endpoints.checkAjax.method,
@@ -44,6 +47,12 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
       const dt = typeof body.dt === 'string' ? body.dt : '';
       if (user.length > MAX_USER_NAME || password.length > MAX_PASSWORD || dt.length > MAX_DT) {
         return { error: LOGIN_REJECTED };
+      }
+      if (!proxyWarned && request.headers['x-forwarded-for'] !== undefined) {
+        proxyWarned = true;
+        request.log.warn(
+          'Sign-ins arrive through a proxy (X-Forwarded-For) but TRUST_PROXY is not set: every client counts as the proxy’s address',
+        );
       }
       const attempt = throttle.attempt(user, request.ip, deps.now());
       if (!('end' in attempt)) {

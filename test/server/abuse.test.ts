@@ -229,6 +229,34 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('warns once when sign-ins come through a proxy that is not trusted', async () => {
+    const lines: string[] = [];
+    const local = await makeHarness();
+    const app = await buildApp({
+      db: local.db,
+      config: loadConfig({}),
+      passwords: local.passwords,
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      for (let i = 0; i < 3; i++) {
+        await app.inject({
+          method: 'POST',
+          url: LOGIN_URL,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `192.0.2.${i}`,
+          },
+          payload: formBody({ User: 'budi', Password: DEMO_MEMBERS.budi.password, dt: 1 }),
+        });
+      }
+      expect(lines.filter((line) => line.includes('TRUST_PROXY'))).toHaveLength(1);
+    } finally {
+      await app.close();
+      await local.close();
+    }
+  });
+
   it('keeps a bounded record however many names and addresses it sees', () => {
     const throttle = new LoginThrottle({
       perName: 3,
