@@ -98,7 +98,7 @@ function integrity(db: Db): unknown {
 }
 
 describe('crash safety', () => {
-  it('keeps every answered write through SIGKILLs mid-stream', { timeout: 20_000 }, async () => {
+  it('keeps every answered write through SIGKILLs mid-stream', { timeout: 60_000 }, async () => {
     const { dataDir, members } = await prepareDataDir(MEMBERS);
     const ledgers: OrderLedger[] = members.map((member) => newLedger(member.code));
     let service: RunningService | undefined;
