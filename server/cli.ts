@@ -10,7 +10,7 @@ import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
-import { addMember, resetDemoData } from './seed.ts';
+import { addMember, DEMO_VARIANTS, type DemoVariant, resetDemoData } from './seed.ts';
 import { revokeSessions } from './sessions.ts';
 
 const HELP = `Usage: npm run operator -- <command>
@@ -27,13 +27,19 @@ const HELP = `Usage: npm run operator -- <command>
                                      phone): each of the member's devices must
                                      sign in again
   catalogue <count>                  replace the store catalogue with <count> generated items
-  reset                              replace everything with the demo data
+  reset [long]                       replace everything with the demo data; "long"
+                                     gives it long names and texts and amounts in
+                                     the hundreds of millions, to try the screens
+                                     with the widest values
   status                             show the settings and the number of members
   help                               show this text
 
 The database is the one in DATA_DIR (default: data/).`;
 
 class UsageError extends Error {}
+
+const isDemoVariant = (text: string): text is DemoVariant =>
+  (DEMO_VARIANTS as readonly string[]).includes(text);
 
 function need(args: readonly string[], count: number): void {
   if (args.length !== count)
@@ -129,9 +135,13 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       return `The catalogue holds ${Number(text)} items.`;
     }
     case 'reset': {
-      need(args, 0);
-      await resetDemoData(db, { passwords: loadConfig().demoPasswords });
-      return 'The demo data is back as seeded.';
+      if (args.length > 1) throw new UsageError(`Expected 0 or 1 argument, got ${args.length}.`);
+      const variant = args[0] ?? 'demo';
+      if (!isDemoVariant(variant)) throw new UsageError('Say "reset" or "reset long".');
+      await resetDemoData(db, { passwords: loadConfig().demoPasswords, variant });
+      return variant === 'demo'
+        ? 'The demo data is back as seeded.'
+        : 'The demo data is back as seeded, with long names and large amounts.';
     }
     case 'status': {
       need(args, 0);

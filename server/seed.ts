@@ -43,7 +43,62 @@ export interface SeedOptions {
   readonly log2N?: number;
   /** "Today" of the demo data; default now. */
   readonly today?: Date;
+  /**
+   * `long`: the same demo with long names and texts and amounts in the hundreds of millions,
+   * for trying how the screens lay out the widest values they meet.
+   */
+  readonly variant?: DemoVariant;
 }
+
+export type DemoVariant = 'demo' | 'long';
+export const DEMO_VARIANTS: readonly DemoVariant[] = ['demo', 'long'];
+
+/** How one variant differs from the plain demo: names, texts and money. */
+interface Look {
+  readonly name: (member: (typeof DEMO_MEMBERS)[keyof typeof DEMO_MEMBERS]) => string;
+  readonly sector: (sector: string) => string;
+  readonly text: (text: string) => string;
+  readonly item: (name: string) => string;
+  /** A delivery address: its recipient and its detail. */
+  readonly recipient: (to: string) => string;
+  readonly place: (detail: string) => string;
+  /** Store prices and savings. */
+  readonly money: (amount: number) => number;
+  /** Loans: the sums borrowed are already large. */
+  readonly loanMoney: (amount: number) => number;
+}
+
+const cents = (amount: number) => Math.round(amount * 100) / 100;
+
+const LOOKS: Readonly<Record<DemoVariant, Look>> = {
+  demo: {
+    name: (member) => member.name,
+    sector: (sector) => sector,
+    text: (text) => text,
+    item: (name) => name,
+    recipient: (to) => to,
+    place: (detail) => detail,
+    money: (amount) => amount,
+    loanMoney: (amount) => amount,
+  },
+  long: {
+    name: (member) =>
+      member.username === 'budi'
+        ? 'Raden Mas Budi Santoso Wicaksono Hadiningrat'
+        : 'Sari Wulandari Kusumaningtyas Prawiradirdja',
+    sector: (sector) => (sector === 'ORVEN' ? sector : `${sector} DAN PERGUDANGAN PUSAT`),
+    text: (text) => `${text} (dicatat oleh bagian keuangan koperasi karyawan)`,
+    // Every item name grows by a few words; one in seven is a single word too long for any column.
+    item: (name) =>
+      name.length % 7 === 0
+        ? `${name.replaceAll(' ', '')} KEMASAN`
+        : `${name} KEMASAN HEMAT KELUARGA BESAR`,
+    recipient: (to) => `${to} Wicaksono Hadiningrat`,
+    place: (detail) => `${detail}, Provinsi Jawa Barat, Indonesia 16415`,
+    money: (amount) => cents(amount * 1234.56789),
+    loanMoney: (amount) => cents(amount * 12.3456789),
+  },
+};
 
 /** A small deterministic random source, so the demo data is the same on every reset. */
 export function random(seed: number): () => number {
@@ -170,24 +225,25 @@ interface MemberSeed {
   readonly rnd: () => number;
   readonly pick: <T>(list: readonly T[]) => T;
   readonly catalogue: readonly CatalogueItem[];
+  readonly look: Look;
 }
 
-function seedMember(db: Db, plan: Plan, passwordHash: string, at: At): number {
+function seedMember(db: Db, plan: Plan, passwordHash: string, at: At, look: Look): number {
   const { member } = plan;
   return membersRepo(db).insert({
     username: member.username,
     passwordHash,
     code: member.code,
-    name: member.name,
+    name: look.name(member),
     picture: member.picture,
-    sector: member.sector,
+    sector: look.sector(member.sector),
     registered: formatDate(at(plan.registeredDaysAgo)),
-    creditLimit: plan.creditLimit,
+    creditLimit: look.money(plan.creditLimit),
   });
 }
 
 /** Savings: Pokok in instalments, Wajib by payroll deduction, Sukarela deposits and withdrawals. */
-function seedSavings({ db, plan, memberId, at, rnd, pick }: MemberSeed): void {
+function seedSavings({ db, plan, memberId, at, rnd, pick, look }: MemberSeed): void {
   const accounts = accountsRepo(db);
   const { member } = plan;
   const step = Math.floor(plan.registeredDaysAgo / (plan.savingsRows + 1));
@@ -204,30 +260,30 @@ function seedSavings({ db, plan, memberId, at, rnd, pick }: MemberSeed): void {
       let kredit = 0;
       let text: string;
       if (kind === 'POKOK') {
-        kredit = 20000;
+        kredit = look.money(20000);
         text = `Setoran simpanan pokok, cicilan ke-${i + 1}`;
       } else if (kind === 'WAJIB') {
-        kredit = i === 0 ? 150000 : 75000;
+        kredit = look.money(i === 0 ? 150000 : 75000);
         text = `Potong gaji periode ${period}`;
-      } else if (i > 2 && rnd() < 0.3 && balance > 600000) {
-        debet = Math.round((200000 + rnd() * 400000) / 50000) * 50000;
+      } else if (i > 2 && rnd() < 0.3 && balance > look.money(600000)) {
+        debet = look.money(Math.round((200000 + rnd() * 400000) / 50000) * 50000);
         text = pick([
           'Penarikan tunai',
           'Penarikan untuk biaya sekolah',
           'Transfer ke rekening BRI',
         ]);
       } else {
-        kredit = Math.round((100000 + rnd() * 400000) / 25000) * 25000;
+        kredit = look.money(Math.round((100000 + rnd() * 400000) / 25000) * 25000);
         text = pick([
           'Setoran tunai di kantor koperasi',
           'Setoran via transfer',
           'Potong gaji sukarela',
         ]);
       }
-      balance += kredit - debet;
+      balance = cents(balance + kredit - debet);
       accounts.insertSavingsEntry(accountId, {
         tanggal: formatDate(date),
-        keterangan: text,
+        keterangan: look.text(text),
         debet,
         kredit,
         sisa: balance,
@@ -237,10 +293,11 @@ function seedSavings({ db, plan, memberId, at, rnd, pick }: MemberSeed): void {
 }
 
 /** Loans: the disbursement with its flat interest as the debit, then monthly repayments. */
-function seedLoans({ db, plan, memberId, at }: MemberSeed): void {
+function seedLoans({ db, plan, memberId, at, look }: MemberSeed): void {
   const accounts = accountsRepo(db);
-  for (const plannedLoan of plan.loans) {
-    const bunga = plannedLoan.amount * 0.01 * plannedLoan.months;
+  for (const planned of plan.loans) {
+    const plannedLoan = { ...planned, amount: look.loanMoney(planned.amount) };
+    const bunga = cents(plannedLoan.amount * 0.01 * plannedLoan.months);
     const registered = at(plannedLoan.daysAgo, 10, 30);
     const loanId = accounts.insertLoan(
       memberId,
@@ -249,10 +306,10 @@ function seedLoans({ db, plan, memberId, at }: MemberSeed): void {
       bunga,
       formatDate(registered),
     );
-    let owed = plannedLoan.amount + bunga;
+    let owed = cents(plannedLoan.amount + bunga);
     accounts.insertLoanEntry(loanId, {
       tanggal: formatDate(registered),
-      keterangan: 'Pencairan pinjaman (pokok + bunga)',
+      keterangan: look.text('Pencairan pinjaman (pokok + bunga)'),
       debet: owed,
       kredit: 0,
       sisa: owed,
@@ -266,10 +323,10 @@ function seedLoans({ db, plan, memberId, at }: MemberSeed): void {
       const daysAgo = plannedLoan.daysAgo - month * 30;
       if (daysAgo < 0) break;
       const instalment = instalmentOf(month);
-      owed -= instalment;
+      owed = cents(owed - instalment);
       accounts.insertLoanEntry(loanId, {
         tanggal: formatDate(at(daysAgo, 8, 0)),
-        keterangan: `Angsuran ke-${month} potong gaji`,
+        keterangan: look.text(`Angsuran ke-${month} potong gaji`),
         debet: 0,
         kredit: instalment,
         sisa: owed,
@@ -303,7 +360,7 @@ function seedPurchases(
         qty,
         satuan: item.unit,
         harga: item.harga,
-        total: Math.round(item.harga * qty),
+        total: cents(item.harga * qty),
       });
     }
     accounts.insertPurchase(memberId, jualId, formatDateTime(date), lines);
@@ -311,15 +368,15 @@ function seedPurchases(
 }
 
 /** Delivery addresses: the last one saved is the current one. */
-function seedAddresses({ db, plan, memberId, at }: MemberSeed): void {
+function seedAddresses({ db, plan, memberId, at, look }: MemberSeed): void {
   const addresses = addressesRepo(db);
   plan.addresses.forEach(([name, to, detail, mobile], index) => {
     addresses.insert(
       memberId,
       {
         addr_name: name,
-        addr_to: to,
-        addr_detail: detail,
+        addr_to: look.recipient(to),
+        addr_detail: look.place(detail),
         addr_mobile_number: mobile,
         isDefault: true,
       },
@@ -341,7 +398,7 @@ export function cartLineOf(item: CatalogueItem, qty: number): NewCartLine {
 }
 
 /** Invoices with their lines, oldest first, then the open cart. */
-function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed): void {
+function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue, look }: MemberSeed): void {
   const cart = cartRepo(db);
   const invoices = invoicesRepo(db);
   const pickLines = (count: number): NewCartLine[] =>
@@ -351,18 +408,18 @@ function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed
     const date = at(days, 7 + index, 12 + index);
     const [name, to, detail, mobile] = plan.addresses[index % plan.addresses.length]!;
     const lines = pickLines(2 + (index % 3));
-    const amount = lines.reduce((sum, line) => sum + line.total, 0);
+    const amount = cents(lines.reduce((sum, line) => sum + line.total, 0));
     const number = `${formatDate(date).replaceAll('-', '')}${String(date.getHours()).padStart(2, '0')}${String(date.getMinutes()).padStart(2, '0')}00${String(100 + (plan.seed % 900) + index).slice(-3)}`;
     const invoiceId = invoices.insert(memberId, {
       number,
       trxDate: formatDateTime(date),
       addr_name: name,
-      addr_to: to,
-      addr_detail: detail,
+      addr_to: look.recipient(to),
+      addr_detail: look.place(detail),
       addr_mobile_number: mobile,
       amount,
       shippingCost: DEMO_SHIPPING_FEE,
-      total: amount + DEMO_SHIPPING_FEE,
+      total: cents(amount + DEMO_SHIPPING_FEE),
       status,
       cartUpto: 0,
     });
@@ -376,7 +433,12 @@ function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed
   }
 }
 
-function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date): void {
+function insertAll(
+  db: Db,
+  hashes: Readonly<Record<string, string>>,
+  today: Date,
+  look: Look,
+): void {
   // The demo data holds nothing from the future, even when it is seeded early in the morning.
   const at: At = (days, hour = 9, minute = 0) => {
     const date = new Date(
@@ -388,14 +450,18 @@ function insertAll(db: Db, hashes: Readonly<Record<string, string>>, today: Date
     );
     return date > today ? new Date(today) : date;
   };
-  const catalogue = demoCatalogue();
+  const catalogue = demoCatalogue().map((item) => ({
+    ...item,
+    nama: look.item(item.nama),
+    harga: look.money(item.harga),
+  }));
   replaceCatalogue(db, catalogue);
   const receipts = { n: 0 };
   for (const plan of PLANS) {
     const rnd = random(plan.seed);
     const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
-    const memberId = seedMember(db, plan, hashes[plan.member.username]!, at);
-    const seed: MemberSeed = { db, plan, memberId, at, rnd, pick, catalogue };
+    const memberId = seedMember(db, plan, hashes[plan.member.username]!, at, look);
+    const seed: MemberSeed = { db, plan, memberId, at, rnd, pick, catalogue, look };
     // The order matters: every group draws from the member's one random source.
     seedSavings(seed);
     seedLoans(seed);
@@ -447,7 +513,7 @@ export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<
     // The demo starts from the same ids every time; every session has ended with the reset,
     // so no client still holds an old one.
     db.prepare('DELETE FROM sqlite_sequence').run();
-    insertAll(db, hashes, options.today ?? new Date());
+    insertAll(db, hashes, options.today ?? new Date(), LOOKS[options.variant ?? 'demo']);
   })();
 }
 

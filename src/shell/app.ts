@@ -3,6 +3,7 @@
  * Screens are loaded by name through `screens`, so each screen's code is fetched when it first opens.
  */
 import { localStore, type Store } from '../service/store.ts';
+import { followScroll } from './frame.ts';
 import { createInstance, type ScreenModule, type Services } from './host.ts';
 import { type ScreenName, startNavigator } from './navigator.ts';
 import { preloader, progressBar } from './progress.ts';
@@ -72,5 +73,6 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
         console.error('The screen could not be loaded', error);
       });
   };
+  followScroll(window);
   const nav = startNavigator(window, arrive);
 }

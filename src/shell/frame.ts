@@ -195,11 +195,22 @@ export function scrollToTop(): void {
   window.scrollTo({ top: 0, behavior: 'smooth' });
 }
 
-/** The floating badge that every screen carries. */
+/**
+ * The floating badge that every screen carries: a round button that shows only while the page is
+ * scrolled away from its top (see `followScroll`); each screen leaves room for it at its end.
+ */
 export function backToTopBadge() {
   return html`<button type="button" class="back-to-top" @click=${scrollToTop}>
-    <span class="icon icon-arrow-up" aria-hidden="true"></span><span>Back to Top</span>
+    <span class="icon icon-arrow-up" aria-hidden="true"></span><span class="visually-hidden">Back to Top</span>
   </button>`;
+}
+
+/** Marks the page with `data-scrolled` while it is scrolled away from its top. */
+export function followScroll(win: Window): void {
+  const root = win.document.documentElement;
+  const mark = () => root.toggleAttribute('data-scrolled', win.scrollY > 0);
+  win.addEventListener('scroll', mark, { passive: true });
+  mark();
 }
 
 function footerTemplate(onLogo: () => void) {

@@ -147,6 +147,7 @@ describe('operator command line', () => {
     [['invoice', '20990101000000000', 'TRANSIT']],
     [['invoice', '1', 'SUBMIT']],
     [['nonsense']],
+    [['reset', 'wide']],
   ])('refuses %j with exit code 2 and changes nothing', async (args) => {
     const before = snapshot(h.db);
     const { code, out } = await operator(args);

@@ -135,3 +135,54 @@ describe('demo data', () => {
     expect(fractional.n).toBe(0);
   });
 });
+
+describe('the demo with long names and large amounts', () => {
+  const TABLES = [
+    'members',
+    'savings_entries',
+    'loan_entries',
+    'purchase_lines',
+    'invoices',
+    'cart_lines',
+    'catalogue',
+  ];
+  const sizes = (db: Harness['db']) =>
+    TABLES.map(
+      (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    );
+
+  it('has the demo’s rows, with the widest values the screens meet, adding up to the cent', async () => {
+    const demo = sizes(h.db);
+    const long = await makeHarness();
+    try {
+      await resetDemoData(long.db, { log2N: TEST_LOG2_N, today: TODAY, variant: 'long' });
+      expect(sizes(long.db)).toEqual(demo);
+      const widest = long.db
+        .prepare(
+          `SELECT (SELECT MAX(sisa) FROM savings_entries) AS savings, (SELECT MAX(sisa) FROM loan_entries) AS loan,
+             (SELECT MAX(total) FROM purchases) AS purchase, (SELECT MAX(LENGTH(name)) FROM members) AS name,
+             (SELECT MAX(LENGTH(nama)) FROM catalogue) AS item`,
+        )
+        .get() as Record<string, number>;
+      expect(widest.savings).toBeGreaterThan(100_000_000);
+      expect(widest.loan).toBeGreaterThan(100_000_000);
+      expect(widest.purchase).toBeGreaterThan(100_000_000);
+      expect(widest.name).toBeGreaterThan(40);
+      expect(widest.item).toBeGreaterThan(40);
+      // Every ledger's last balance is its credits less its debits; no loan owes less than nothing.
+      const off = long.db
+        .prepare(
+          `SELECT a.id FROM savings_accounts a JOIN savings_entries e ON e.account_id = a.id GROUP BY a.id
+           HAVING ABS(SUM(e.kredit) - SUM(e.debet) - (SELECT sisa FROM savings_entries WHERE account_id = a.id ORDER BY id DESC LIMIT 1)) > 0.001`,
+        )
+        .all();
+      expect(off).toEqual([]);
+      const { n } = long.db.prepare('SELECT MIN(sisa) AS n FROM loan_entries').get() as {
+        n: number;
+      };
+      expect(n).toBeGreaterThanOrEqual(0);
+    } finally {
+      long.close();
+    }
+  });
+});

@@ -136,12 +136,12 @@ function entryTemplate(
         @click=${toggle}
       >
         <span class="icon icon-${icon} detail-list__icon" aria-hidden="true"></span>
-        <span class="detail-list__title">${entry.title}</span>
+        <span class="detail-list__title">${keepValuesWhole(entry.title)}</span>
         <span class="icon icon-chevron-down detail-list__arrow" aria-hidden="true"></span>
       </button>
     </h3>
     <div class="detail-list__detail" id=${id} ?hidden=${!open}>
-      ${built && detail ? guard([detail], () => tableTemplate(detail)) : nothing}
+      ${built && detail ? guard([detail], () => tableTemplate(detail, entry.title)) : nothing}
     </div>`;
 }
 
@@ -151,9 +151,23 @@ const ALIGN_CLASS: Readonly<Record<Align, string>> = {
   right: 'align-right',
 };
 
-export function tableTemplate(table: DetailTable) {
+/** Amounts, bracketed dates and dates: the parts of a title line that never break. */
+const WHOLE_VALUE = /(\(?-?\d[\d,]*\.\d{2}\)?|\[?\d{2}-[A-Za-z]{3}-\d{4}\]?)/;
+
+/** The title's text unchanged, its values each in a piece that stays on one line. */
+function keepValuesWhole(title: string) {
+  return title
+    .split(WHOLE_VALUE)
+    .map((part, i) => (i % 2 === 1 ? html`<span class="nowrap">${part}</span>` : part));
+}
+
+/**
+ * The table in a box of its own that scrolls sideways when the table is wider than the card (see
+ * detail-list.css); a box that scrolls takes the keyboard focus, so it is named after its entry.
+ */
+export function tableTemplate(table: DetailTable, label: string) {
   const { columns } = table;
-  return html`<table class="detail-table">
+  return html`<section class="table-scroll" tabindex="0" aria-label=${label}><table class="detail-table">
     <thead>
       <tr>
         ${columns.map((column) => html`<th scope="col" class=${ALIGN_CLASS[column.align]}>${column.title}</th>`)}
@@ -170,5 +184,5 @@ export function tableTemplate(table: DetailTable) {
           </tr>`,
       )}
     </tbody>
-  </table>`;
+  </table></section>`;
 }

@@ -125,7 +125,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
               items === null
                 ? nothing
                 : html`<section
-                    class="items-scroll"
+                    class="items-scroll table-scroll"
                     tabindex="0"
                     aria-label=${`Items Purchased ${showText(invoice.invoice_number)}`}
                   >

@@ -41,6 +41,17 @@ export interface AddressOps {
   Remove_Alamat(id: string): Promise<void>;
 }
 
+/**
+ * A read-only text area shows its whole value: where the browser cannot size it to its content in
+ * CSS (`field-sizing`), it is given the height of its value.
+ */
+function growToValue(field: HTMLInputElement | HTMLTextAreaElement): void {
+  if (!(field instanceof HTMLTextAreaElement)) return;
+  if (typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content')) return;
+  field.style.blockSize = 'auto';
+  field.style.blockSize = `${field.scrollHeight}px`;
+}
+
 export function addressOps(ctx: OrderContext): AddressOps {
   const { screen, state } = ctx;
   const { panels } = screen;
@@ -48,7 +59,7 @@ export function addressOps(ctx: OrderContext): AddressOps {
   const sheet = ctx.part<HTMLDialogElement>('addressSheet');
   const selectedFields = {
     addr_name: ctx.part<HTMLInputElement>('selectedAddrName'),
-    addr_to: ctx.part<HTMLInputElement>('selectedAddrTo'),
+    addr_to: ctx.part<HTMLTextAreaElement>('selectedAddrTo'),
     addr_detail: ctx.part<HTMLTextAreaElement>('selectedAddrDetail'),
     addr_mobile_number: ctx.part<HTMLInputElement>('selectedAddrMobile'),
   };
@@ -64,6 +75,7 @@ export function addressOps(ctx: OrderContext): AddressOps {
     state.address = address;
     for (const [name, input] of Object.entries(selectedFields)) {
       input.value = address[name as keyof DeliveryAddress];
+      growToValue(input);
     }
   };
 

@@ -28,8 +28,11 @@ import {
 import { EMPTY_WINDOW, type RowWindow, rowWindow, sameWindow } from './result-window.ts';
 import { amountField, guarded, type OrderContext } from './state.ts';
 
-/** The height of one row of the result list (two lines of name at most), as order.css draws it. */
-export const ROW_PX = 56;
+/**
+ * The height of one row of the result list (two lines of name at most), as order.css draws it, in
+ * rem: the rows grow with the member's text size.
+ */
+export const ROW_REM = 3.5;
 /** The greatest height of the list, as order.css draws it. */
 const LIST_MAX_PX = 480;
 const ICON = bagHandleIcon('search-entry__icon');
@@ -83,6 +86,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   /** Positions in the price list of the entries that match, in order; `count` of them are set. */
   let matches = new Uint32Array(0);
   let count = 0;
+  /** The row height in pixels at the member's text size, taken when the price list arrives. */
+  let rowPx = ROW_REM * 16;
   /** What the list shows: the rows of `drawn` out of the matches of search number `drawnSearch`. */
   let search = 0;
   let drawnSearch = -1;
@@ -95,7 +100,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
 
   const drawWindow = () => {
     const rows =
-      count === 0 ? EMPTY_WINDOW : rowWindow(scrolled, height || LIST_MAX_PX, count, ROW_PX);
+      count === 0 ? EMPTY_WINDOW : rowWindow(scrolled, height || LIST_MAX_PX, count, rowPx);
     if (drawnSearch === search && sameWindow(rows, drawn)) return;
     drawnSearch = search;
     drawn = rows;
@@ -121,8 +126,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
       ),
       list,
     );
-    above.set(list.firstElementChild as HTMLElement, first * ROW_PX);
-    below.set(list.lastElementChild as HTMLElement, (count - end) * ROW_PX);
+    above.set(list.firstElementChild as HTMLElement, first * rowPx);
+    below.set(list.lastElementChild as HTMLElement, (count - end) * rowPx);
   };
 
   const applyQuery = () => {
@@ -224,6 +229,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     async FillSearch() {
       await screen.api.standard('get_harga_all', { user_token: screen.api.key ?? '' }, (rows) => {
         entries = catalogueEntries(rows);
+        rowPx =
+          ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
         searchIndex = new SearchIndex(entries.map((entry) => entry.key));
         purchases = entries.map(() => ({ quantity: '', total: 0, committed: false }));
         matches = new Uint32Array(entries.length);

@@ -1,0 +1,276 @@
+/**
+ * A check of what the page draws, run inside the page:
+ *
+ *   geometryProblems(options: GeometryOptions): string[]
+ *
+ * It returns one readable line per problem, and none when the screen is sound: the page wider
+ * than the screen; text cut off by a box that does not scroll, or reaching past the screen's
+ * edge; text lying under a floating control (a fixed-position element that paints, such as the
+ * "Back to Top" badge) or over other text; a value that must stay on one line (a date, an
+ * amount, an invoice number) drawn over two; a box other than a data table's that scrolls
+ * sideways. While a modal dialog is open only the dialog is checked: the rest of the page is
+ * inert behind its backdrop. Text scrolled under a sticky header counts as hidden.
+ *
+ * The function is self-contained: it uses no import and nothing outside its own body, and takes
+ * its options as one plain JSON value, so any driver can run its source text in a page (Playwright's
+ * evaluate, WebDriver's execute-script: `return (${geometryProblems})(arguments[0])`). Helpers
+ * inside it are methods of one object literal, never named function values, which some
+ * TypeScript loaders would wrap in a helper of their own that the page does not have.
+ */
+export interface GeometryOptions {
+  /** Selectors of elements whose text may end in an ellipsis (the whole text stays in the page). */
+  readonly truncatable?: readonly string[];
+  /** Selectors of the boxes that may scroll sideways: those of data tables. */
+  readonly sideScroll?: readonly string[];
+  /** Regular expressions (their source text) of values that are drawn on one line. */
+  readonly oneLine?: readonly string[];
+  /** Selectors of elements left out of the check. */
+  readonly ignore?: readonly string[];
+  /** Selectors of floating controls beyond those found by their fixed position. */
+  readonly floating?: readonly string[];
+}
+
+export function geometryProblems(options: GeometryOptions | null): string[] {
+  const o = options ?? {};
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const doc = document.documentElement;
+  const vw = doc.clientWidth;
+  const vh = doc.clientHeight;
+  type Box = { left: number; right: number; top: number; bottom: number };
+  type Clip = { box: Box; el: Element; x: string; y: string };
+  const clipsOf = new Map<Element, Clip[]>();
+  const shownOf = new Map<Element, boolean>();
+  const h = {
+    report(line: string): void {
+      if (!seen.has(line)) {
+        seen.add(line);
+        problems.push(line);
+      }
+    },
+    within(el: Element, selectors: readonly string[] | undefined): boolean {
+      return (selectors ?? []).some((selector) => el.closest(selector) !== null);
+    },
+    name(el: Element): string {
+      const id = el.id ? `#${el.id}` : '';
+      const classes = [...el.classList]
+        .slice(0, 2)
+        .map((c) => `.${c}`)
+        .join('');
+      return `${el.tagName.toLowerCase()}${id}${classes}`;
+    },
+    quote(text: string): string {
+      const flat = text.replace(/\s+/g, ' ').trim();
+      return `"${flat.length > 48 ? `${flat.slice(0, 47)}…` : flat}"`;
+    },
+    box(r: Box): Box {
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    },
+    meet(a: Box, b: Box): Box {
+      return {
+        left: Math.max(a.left, b.left),
+        right: Math.min(a.right, b.right),
+        top: Math.max(a.top, b.top),
+        bottom: Math.min(a.bottom, b.bottom),
+      };
+    },
+    /** Displayed, visible and not faded out, itself and every ancestor. */
+    shown(el: Element | null): boolean {
+      if (!el || el === doc) return true;
+      const known = shownOf.get(el);
+      if (known !== undefined) return known;
+      const style = getComputedStyle(el);
+      const own =
+        style.display !== 'none' &&
+        style.visibility !== 'hidden' &&
+        style.visibility !== 'collapse' &&
+        Number(style.opacity) > 0.05;
+      const result = own && h.shown(el.parentElement);
+      shownOf.set(el, result);
+      return result;
+    },
+    /** The boxes that clip `el`'s content, nearest first: its own, then its ancestors'. */
+    clips(el: Element | null): Clip[] {
+      if (!el || el === doc || el === document.body) return [];
+      const known = clipsOf.get(el);
+      if (known) return known;
+      const style = getComputedStyle(el);
+      // A modal dialog is drawn in the top layer, above every ancestor's clipping.
+      const outer =
+        el instanceof HTMLDialogElement && el.matches(':modal') ? [] : h.clips(el.parentElement);
+      let result = outer;
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        const r = el.getBoundingClientRect();
+        const left = r.left + el.clientLeft;
+        const top = r.top + el.clientTop;
+        const box = { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
+        result = [{ box, el, x: style.overflowX, y: style.overflowY }, ...outer];
+      }
+      clipsOf.set(el, result);
+      return result;
+    },
+    scrolls(value: string): boolean {
+      return value === 'auto' || value === 'scroll';
+    },
+    paints(el: Element): boolean {
+      const style = getComputedStyle(el);
+      return (
+        !/rgba\(.*,\s*0\)|transparent/.test(style.backgroundColor) ||
+        style.backgroundImage !== 'none' ||
+        el.matches('button, a, [role="button"]')
+      );
+    },
+  };
+
+  const modal = document.querySelector('dialog:modal');
+  const scope: Element = modal ?? document.body;
+
+  if (doc.scrollWidth > vw + 1)
+    h.report(`the page is ${doc.scrollWidth}px wide on a ${vw}px screen`);
+
+  // Floating controls (fixed, drawn over the content) and covers (sticky, content scrolls under).
+  const floating: Array<{ el: Element; box: Box }> = [];
+  const covers: Array<{ el: Element; box: Box }> = [];
+  if (!modal) {
+    for (const el of document.body.querySelectorAll('*')) {
+      const position = getComputedStyle(el).position;
+      const extra = (o.floating ?? []).some((selector) => el.matches(selector));
+      if (position !== 'fixed' && position !== 'sticky' && !extra) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || !h.shown(el) || h.within(el, o.ignore)) continue;
+      if (position === 'sticky') covers.push({ el, box: h.box(r) });
+      else if (h.paints(el)) floating.push({ el, box: h.box(r) });
+    }
+  }
+
+  // Sideways scrolling: only the boxes of data tables may do it.
+  for (const el of scope.querySelectorAll('*')) {
+    const style = getComputedStyle(el);
+    if (!h.scrolls(style.overflowX) || el.scrollWidth <= el.clientWidth + 1) continue;
+    if (!h.shown(el) || h.within(el, o.sideScroll) || h.within(el, o.ignore)) continue;
+    h.report(`${h.name(el)} scrolls sideways (${el.scrollWidth}px in ${el.clientWidth}px)`);
+  }
+
+  // Controls and pictures past the screen's edge.
+  for (const el of scope.querySelectorAll('button, a, input, select, textarea, img')) {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1 || !h.shown(el) || h.within(el, o.ignore)) continue;
+    let seenPart = h.box(r);
+    let hiddenAway = false;
+    for (const clip of h.clips(el.parentElement)) {
+      seenPart = h.meet(seenPart, clip.box);
+      if (seenPart.right - seenPart.left < 1 || seenPart.bottom - seenPart.top < 1)
+        hiddenAway = true;
+    }
+    if (hiddenAway) continue;
+    if (seenPart.left < -0.5 || seenPart.right > vw + 0.5)
+      h.report(`${h.name(el)} reaches past the screen's edge`);
+    // A field shows its whole value: a read-only one is read, not edited.
+    if (
+      (el instanceof HTMLInputElement && el.readOnly) ||
+      (el instanceof HTMLTextAreaElement && el.value !== '')
+    ) {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        h.report(`the value of ${h.name(el)} is cut off: ${h.quote(el.value)}`);
+    }
+  }
+
+  // Every piece of text.
+  const texts: Array<{ node: Text; box: Box }> = [];
+  const patterns = (o.oneLine ?? []).map((source) => new RegExp(source, 'g'));
+  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const text = node.data;
+    const parent = node.parentElement;
+    if (!parent || text.trim() === '') continue;
+    if (parent.closest('script, style, template, noscript')) continue;
+    if (h.within(parent, o.ignore) || !h.shown(parent)) continue;
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    if (rects.length === 0) continue;
+    const clips = h.clips(parent);
+    // Visually hidden text (a 1px clipped box) is there for assistive technology only.
+    if (clips.some((clip) => clip.box.right - clip.box.left <= 1.5)) continue;
+    const truncatable = h.within(parent, o.truncatable);
+    const inFloat = floating.some((f) => f.el.contains(parent));
+    for (const rect of rects) {
+      let part = h.box(rect);
+      let away = false;
+      for (const clip of clips) {
+        const outX = part.left < clip.box.left - 0.5 || part.right > clip.box.right + 0.5;
+        const outY = part.top < clip.box.top - 0.5 || part.bottom > clip.box.bottom + 0.5;
+        const next = h.meet(part, clip.box);
+        const goneX = next.right - next.left < 0.5;
+        const goneY = next.bottom - next.top < 0.5;
+        const cutX = outX && clip.x !== 'visible' && !h.scrolls(clip.x);
+        const cutY = outY && clip.y !== 'visible' && !h.scrolls(clip.y);
+        // Wholly beside a box that does not scroll: a slide out of sight, not drawn at all.
+        if (goneX && cutX) {
+          away = true;
+          break;
+        }
+        if ((cutX || cutY) && !truncatable)
+          h.report(`text ${h.quote(text)} is cut off by ${h.name(clip.el)}`);
+        if (clip.x !== 'visible' || clip.y !== 'visible') part = next;
+        if (goneX || goneY) {
+          away = true;
+          break;
+        }
+      }
+      if (away) continue;
+      if (part.left < -0.5 || part.right > vw + 0.5)
+        h.report(`text ${h.quote(text)} reaches past the screen's edge`);
+      if (part.bottom < 0 || part.top > vh) continue;
+      // Scrolled under a sticky header (or beside a sticky column): hidden, and meant to be.
+      const seenPart = part;
+      const covered = covers.some((c) => {
+        const m = h.meet(seenPart, c.box);
+        return !c.el.contains(parent) && m.right - m.left > 1 && m.bottom - m.top > 1;
+      });
+      if (covered) continue;
+      if (!inFloat) {
+        for (const f of floating) {
+          const m = h.meet(part, f.box);
+          if (m.right - m.left > 1 && m.bottom - m.top > 1)
+            h.report(`text ${h.quote(text)} lies under ${h.name(f.el)}`);
+        }
+      }
+      texts.push({ node, box: part });
+    }
+    // Values drawn on one line.
+    for (const pattern of patterns) {
+      pattern.lastIndex = 0;
+      for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+        if (m[0] === '') {
+          pattern.lastIndex++;
+          continue;
+        }
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const lines: number[] = [];
+        for (const r of range.getClientRects()) {
+          if (r.width < 0.5) continue;
+          if (!lines.some((top) => Math.abs(top - r.top) < r.height / 2)) lines.push(r.top);
+        }
+        if (lines.length > 1) h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
+      }
+    }
+  }
+
+  // Text over text.
+  texts.sort((a, b) => a.box.top - b.box.top);
+  for (let i = 0; i < texts.length; i++) {
+    const a = texts[i]!;
+    for (let j = i + 1; j < texts.length; j++) {
+      const b = texts[j]!;
+      if (b.box.top >= a.box.bottom) break;
+      if (a.node === b.node) continue;
+      const m = h.meet(a.box, b.box);
+      const height = Math.min(a.box.bottom - a.box.top, b.box.bottom - b.box.top);
+      if (m.right - m.left > 2 && m.bottom - m.top > height * 0.3)
+        h.report(`text ${h.quote(a.node.data)} overlaps text ${h.quote(b.node.data)}`);
+    }
+  }
+  return problems;
+}
