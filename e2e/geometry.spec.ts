@@ -2,7 +2,7 @@
  * What a member sees on a small phone: every screen, at its top and at its end, with its ledger
  * entries, invoice boxes, menu and dialogs open, at 320, 360 and 412 px wide, over the demo data
  * with long names and amounts in the hundreds of millions. One check of the page's geometry
- * (support/geometry.ts) runs in every one of these states.
+ * (support/geometry.ts) runs in every one of these states; then again at twice the text size.
  * Each screen opens once and the viewport is resized around it.
  */
 import type { Page } from '@playwright/test';
@@ -281,6 +281,12 @@ async function checkScreen(
   await expect(badge).toBeHidden();
 }
 
+/** The browser's text size doubled (its default font sizes), not the page's zoom. */
+async function twiceTheTextSize(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 test.describe('every screen on a small phone', () => {
   test.beforeAll(() => operator('reset', 'long'));
   test.afterAll(() => freshDemoData());
@@ -293,11 +299,20 @@ test.describe('every screen on a small phone', () => {
     });
   }
 
-  test('maintenance: nothing cut, covered or too wide from 320 to 412 px', async ({ page }) => {
+  for (const entry of SCREENS) {
+    test(`${entry.screen}: the same at twice the text size`, async ({ page }) => {
+      await twiceTheTextSize(page);
+      await checkScreen(page, entry, { label: ' at 200% text', shots: false });
+    });
+  }
+
+  test('maintenance: nothing cut, covered or too wide, at both text sizes', async ({ page }) => {
     operator('ordering', 'off');
     try {
       const entry = { screen: 'maintenance', open: member('order'), states: [plain, menu] };
       await checkScreen(page, entry, { label: '', shots: true });
+      await twiceTheTextSize(page);
+      await checkScreen(page, entry, { label: ' at 200% text', shots: false });
     } finally {
       operator('ordering', 'on');
     }

@@ -35,7 +35,9 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
   const problems: string[] = [];
   const seen = new Set<string>();
   const doc = document.documentElement;
-  const vw = doc.clientWidth;
+  // A phone's browser widens its layout to a page that is too wide (and zooms out): the screen's
+  // own width is what the page must fit.
+  const vw = Math.min(doc.clientWidth, window.screen?.width || doc.clientWidth);
   const vh = doc.clientHeight;
   type Box = { left: number; right: number; top: number; bottom: number };
   type Clip = { box: Box; el: Element; x: string; y: string };

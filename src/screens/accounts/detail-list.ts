@@ -158,7 +158,7 @@ const WHOLE_VALUE = /(\(?-?\d[\d,]*\.\d{2}\)?|\[?\d{2}-[A-Za-z]{3}-\d{4}\]?)/;
 function keepValuesWhole(title: string) {
   return title
     .split(WHOLE_VALUE)
-    .map((part, i) => (i % 2 === 1 ? html`<span class="nowrap">${part}</span>` : part));
+    .map((part, i) => (i % 2 === 1 ? html`<span class="fit-value">${part}</span>` : part));
 }
 
 /**

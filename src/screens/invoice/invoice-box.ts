@@ -87,8 +87,8 @@ export function itemTable(items: readonly Row[]): TemplateResult {
 export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
   const { section, invoice, items, memberName, contentId, onToggle } = input;
   const tone = section.tone;
-  const fact = (caption: string, value: unknown) =>
-    html`<div class="facts__row"><dt>${caption}</dt><dd>${value}</dd></div>`;
+  const fact = (caption: string, value: unknown, fit = false) =>
+    html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
   return html`<article class="invoice-box invoice-box--${tone}" data-status=${section.status}>
     <h3 class="invoice-box__title">
       <button
@@ -100,11 +100,11 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
       >
         <span class="invoice-box__line">
           <span class="invoice-mark ${section.markOnTone ? `invoice-mark--${tone}` : 'invoice-mark--plain'}">#Inv</span>
-          <span class="invoice-box__date">${showServiceDate(invoice.trx_date)}</span>
+          <span class="invoice-box__date fit-value">${showServiceDate(invoice.trx_date)}</span>
         </span>
         <span class="invoice-box__recipient">${showText(invoice.addr_to)}</span>
         <span class="invoice-box__line">
-          <span class="invoice-box__total">${showAmount(invoice.total)}</span>
+          <span class="invoice-box__total fit-value">${showAmount(invoice.total)}</span>
           <span class="invoice-status tone-${tone}">${section.label}</span>
         </span>
         <span class="icon icon-chevron-down invoice-box__chevron" aria-hidden="true"></span>
@@ -112,11 +112,11 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
     </h3>
     <div class="invoice-box__content" id=${contentId} hidden>
       <dl class="facts">
-        ${fact('Nomor Invoice:', showText(invoice.invoice_number))}
+        ${fact('Nomor Invoice:', showText(invoice.invoice_number), true)}
         ${fact('Tagihan Kepada:', memberName)}
-        ${fact('Sub Total:', showAmount(invoice.amount))}
-        ${fact('Ongkir:', showAmount(invoice.shipping_cost))}
-        ${fact('Grand Total:', showAmount(invoice.total))}
+        ${fact('Sub Total:', showAmount(invoice.amount), true)}
+        ${fact('Ongkir:', showAmount(invoice.shipping_cost), true)}
+        ${fact('Grand Total:', showAmount(invoice.total), true)}
         ${fact('Status Pembayaran', PAYMENT_METHOD)}
         <div class="facts__row facts__row--items">
           <dt>Items Purchased</dt>

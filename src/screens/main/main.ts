@@ -124,13 +124,36 @@ function startCarousels(screen: MemberScreen): void {
     const menuEl = at('menu');
     if (menuEl) carousels.push(new Swiper(menuEl, { autoHeight: true, spaceBetween: 16 }));
     const featuresEl = at('features');
-    if (featuresEl) carousels.push(new Swiper(featuresEl, { slidesPerView: 2, spaceBetween: 12 }));
+    if (featuresEl) {
+      const perView = () => featuresPerView(featuresEl);
+      carousels.push(
+        new Swiper(featuresEl, {
+          slidesPerView: perView(),
+          spaceBetween: FEATURE_GAP,
+          on: {
+            resize(swiper) {
+              if (swiper.params.slidesPerView === perView()) return;
+              swiper.params.slidesPerView = perView();
+              swiper.update();
+            },
+          },
+        }),
+      );
+    }
   };
   if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 500 });
   else setTimeout(later, 0);
   signal.addEventListener('abort', () => {
     for (const carousel of carousels) carousel.destroy(true, false);
   });
+}
+
+const FEATURE_GAP = 12;
+
+/** Two features side by side while each has room for 8em of text; one at a large text size. */
+function featuresPerView(carousel: HTMLElement): number {
+  const em = Number.parseFloat(getComputedStyle(carousel).fontSize) || 16;
+  return carousel.clientWidth >= 2 * 8 * em + FEATURE_GAP ? 2 : 1;
 }
 
 function wireButtons(screen: MemberScreen): void {
