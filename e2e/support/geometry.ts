@@ -98,8 +98,7 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       if (known) return known;
       const style = getComputedStyle(el);
       // A modal dialog is drawn in the top layer, above every ancestor's clipping.
-      const outer =
-        el instanceof HTMLDialogElement && el.matches(':modal') ? [] : h.clips(el.parentElement);
+      const outer = el instanceof HTMLDialogElement && h.modal(el) ? [] : h.clips(el.parentElement);
       let result = outer;
       if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
         const r = el.getBoundingClientRect();
@@ -110,6 +109,14 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       }
       clipsOf.set(el, result);
       return result;
+    },
+    /** An open modal dialog (an engine without `:modal` counts every open dialog). */
+    modal(el: Element): boolean {
+      try {
+        return el.matches(':modal');
+      } catch {
+        return el instanceof HTMLDialogElement && el.open;
+      }
     },
     scrolls(value: string): boolean {
       return value === 'auto' || value === 'scroll';
@@ -124,7 +131,7 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
     },
   };
 
-  const modal = document.querySelector('dialog:modal');
+  const modal = [...document.querySelectorAll('dialog[open]')].find((el) => h.modal(el)) ?? null;
   const scope: Element = modal ?? document.body;
 
   if (doc.scrollWidth > vw + 1)
