@@ -6,6 +6,7 @@
  * layout shift without a recent input is noted with the elements it moved.
  */
 import type { Browser } from '@playwright/test';
+import { slowPhone } from './network-figures.ts';
 import { NAME_KEEPER } from './probes.ts';
 
 export interface Shift {
@@ -65,26 +66,10 @@ export async function layoutShifts(options: {
 }): Promise<ScreenShifts[]> {
   const results: ScreenShifts[] = [];
   for (const screen of options.screens) {
-    const context = await options.browser.newContext({
-      viewport: { width: 412, height: 823 },
-      deviceScaleFactor: 1.75,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const { context, page } = await slowPhone(options.browser);
     try {
       await context.addInitScript(NAME_KEEPER);
       await context.addInitScript(recordShifts, screen === 'login' ? null : options.sessionKey);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
       await page.goto(`${options.appUrl}#/${screen}`, { waitUntil: 'load' });
       await page.waitForLoadState('networkidle');
       await page.locator('#preloader').waitFor({ state: 'hidden' });

@@ -1,26 +1,50 @@
 /**
  * Lighthouse audits of the built client against a running stand-in service, in Chromium with
- * Lighthouse's mobile defaults (simulated slow 4G and a 4× slower CPU). Member screens are
- * audited with a session key put into the browser profile first, and Lighthouse is told to keep
- * the origin's storage, so that they show the member's data and not the login screen.
+ * Lighthouse's mobile defaults (simulated slow 4G and a 4× slower CPU).
+ *
+ * Every audit is a first visit: before each one the origin's storage (local storage, caches,
+ * service workers, IndexedDB) and the browser's HTTP cache are cleared, and only the session
+ * key is put back for a member screen. Lighthouse itself is told to keep the storage, since its
+ * own reset would take the key too.
+ *
+ * Audits run on several Chromium instances at once, one per worker process (Lighthouse keeps
+ * state per process), each auditing its share of the screens one after another.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
 export interface LighthouseRow {
+  /** The audit's name: the screen, or e.g. "maintenance". */
   readonly screen: string;
+  /** The address audited, after the app's address: "#/order". */
+  readonly hash: string;
   readonly performance: number;
   readonly accessibility: number;
   readonly bestPractices: number;
   readonly domElements: number;
+  /** The performance scores of all runs of this audit, lowest first. */
+  readonly performanceRuns?: number[];
+  /** Bytes the page transferred (all of it, as the audit was cold). */
+  readonly transferred: number;
+  /** Largest contentful paint, in ms (simulated). */
+  readonly lcp: number;
   /** Audits that kept a category below 100, with their scores. */
   readonly shortfalls: string[];
   /** Audits of the categories that Lighthouse could not run, with its reason. */
   readonly failedAudits: string[];
+}
+
+export interface Audit {
+  readonly name: string;
+  /** The screen's name in the address, "#/" + screen. */
+  readonly screen: string;
+  /** Audited with the session key (else signed out). */
+  readonly signedIn: boolean;
 }
 
 export interface LighthouseOptions {
@@ -29,13 +53,15 @@ export interface LighthouseOptions {
   readonly appUrl: string;
   /** A session key of a signed-in member, put into the profile before member screens. */
   readonly sessionKey: string;
-  /** Screen names; "login" is audited signed out. */
-  readonly screens: readonly string[];
+  readonly audits: readonly Audit[];
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
 
-export async function runLighthouse(options: LighthouseOptions): Promise<LighthouseRow[]> {
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+/** Audits `options.audits` in this process, one after another, on one Chromium. */
+export async function auditInProcess(options: LighthouseOptions): Promise<LighthouseRow[]> {
   const profile = mkdtempSync(join(tmpdir(), 'vurire-lh-'));
   const chromeFlags = [
     '--headless=new',
@@ -51,64 +77,66 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
     chromeFlags,
     userDataDir: profile,
   });
+  const origin = new URL(options.appUrl).origin;
   const rows: LighthouseRow[] = [];
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const setKey = async (key: string | null) => {
+    /** A first visit's browser: nothing kept of the origin, then the key alone put back. */
+    const coldStart = async (key: string | null) => {
       const page = await browser.newPage();
-      await page.goto(`${options.appUrl}layouts/main_div.html`);
-      // Storage is kept between audits for the key's sake; the rest is cleared as Lighthouse
-      // itself would, so that every screen is audited as a first visit (no service worker yet).
-      await page.evaluate(async (k) => {
-        for (const registration of await navigator.serviceWorker.getRegistrations()) {
-          await registration.unregister();
-        }
-        for (const name of await caches.keys()) await caches.delete(name);
-        if (k === null) localStorage.removeItem('userKey');
-        else localStorage.setItem('userKey', k);
-      }, key);
+      const cdp = await page.createCDPSession();
+      // An address of the origin that loads nothing else, so nothing of the app gets cached.
+      await page.goto(`${origin}/bench-first-visit`);
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      if (key !== null) await page.evaluate((k) => localStorage.setItem('userKey', k), key);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
       await page.close();
     };
-    for (const screen of options.screens) {
-      await setKey(screen === 'login' ? null : options.sessionKey);
+    for (const audit of options.audits) {
+      const key = audit.signedIn ? options.sessionKey : null;
+      await coldStart(key);
       // A gatherer of Lighthouse 12 sometimes trips over a newer Chromium's trace and leaves a
       // category without a score: such a run is made again, up to twice.
       let result: Awaited<ReturnType<typeof lighthouse>>;
       for (let attempt = 0; ; attempt++) {
-        result = await lighthouse(`${options.appUrl}#/${screen}`, {
+        result = await lighthouse(`${options.appUrl}#/${audit.screen}`, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          onlyCategories: CATEGORIES,
           disableStorageReset: true,
         });
-        const scored = ['performance', 'accessibility', 'best-practices'].every(
+        const scored = CATEGORIES.every(
           (id) => typeof result?.lhr.categories[id]?.score === 'number',
         );
         if ((scored && !result?.lhr.runtimeError) || attempt === 2) break;
-        await setKey(screen === 'login' ? null : options.sessionKey);
+        await coldStart(key);
       }
-      if (!result) throw new Error(`Lighthouse gave no result for ${screen}`);
+      if (!result) throw new Error(`Lighthouse gave no result for ${audit.name}`);
       const { categories, audits } = result.lhr;
       const shortfalls: string[] = [];
       const failed = new Map<string, string>();
-      for (const id of ['performance', 'accessibility', 'best-practices']) {
+      for (const id of CATEGORIES) {
         for (const ref of categories[id]?.auditRefs ?? []) {
-          const audit = audits[ref.id];
-          if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-            shortfalls.push(`${ref.id} ${score(audit.score)}`);
+          const found = audits[ref.id];
+          if (ref.weight > 0 && found && found.score !== null && found.score < 1) {
+            shortfalls.push(`${ref.id} ${score(found.score)}`);
           }
-          if (audit?.scoreDisplayMode === 'error') {
-            failed.set(ref.id, audit.errorMessage ?? 'no reason given');
+          if (found?.scoreDisplayMode === 'error') {
+            failed.set(ref.id, found.errorMessage ?? 'no reason given');
           }
         }
       }
       rows.push({
-        screen,
+        screen: audit.name,
+        hash: `#/${audit.screen}`,
         performance: score(categories.performance?.score),
         accessibility: score(categories.accessibility?.score),
         bestPractices: score(categories['best-practices']?.score),
         domElements: Number(audits['dom-size']?.numericValue ?? 0),
+        transferred: Number(audits['total-byte-weight']?.numericValue ?? 0),
+        lcp: Math.round(Number(audits['largest-contentful-paint']?.numericValue ?? 0)),
         shortfalls,
         failedAudits: [...failed].map(([id, reason]) => `${id} (${reason})`),
       });
@@ -119,4 +147,61 @@ export async function runLighthouse(options: LighthouseOptions): Promise<Lightho
     rmSync(profile, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** How many audits run at once: a Chromium and a Lighthouse take about two cores. */
+export function auditLanes(count = Number.POSITIVE_INFINITY): number {
+  return Math.max(1, Math.min(count, 5, Math.floor(os.availableParallelism() / 3)));
+}
+
+/**
+ * Audits each of `options.audits` `runs` times, every time cold, spread over worker processes
+ * (auditLanes of them), each on its own Chromium; of each audit's runs the one with the median
+ * performance score is kept (a cold load's score moves by several points from run to run), and
+ * the rows come back in the order of the audits.
+ */
+export async function runLighthouse(
+  options: LighthouseOptions,
+  runs = 1,
+): Promise<LighthouseRow[]> {
+  const jobs = Array.from({ length: runs }, () => options.audits).flat();
+  const lanes = auditLanes(jobs.length);
+  const shares: Audit[][] = Array.from({ length: lanes }, () => []);
+  jobs.forEach((audit, i) => {
+    shares[i % lanes]!.push(audit);
+  });
+  const results = await Promise.all(shares.map((audits) => auditInWorker({ ...options, audits })));
+  const all = results.flat();
+  return options.audits.map((audit) => {
+    const found = all
+      .filter((row) => row.screen === audit.name)
+      .sort((a, b) => a.performance - b.performance);
+    const median = found[Math.floor((found.length - 1) / 2)];
+    if (!median) throw new Error(`no Lighthouse result for ${audit.name}`);
+    return { ...median, performanceRuns: found.map((row) => row.performance) };
+  });
+}
+
+function auditInWorker(options: LighthouseOptions): Promise<LighthouseRow[]> {
+  return new Promise((done, fail) => {
+    const worker = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'lighthouse-worker.ts')],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    worker.stdout.setEncoding('utf8');
+    worker.stdout.on('data', (chunk: string) => (out += chunk));
+    worker.once('error', fail);
+    worker.once('close', (code) => {
+      const last = out.trim().split('\n').pop() ?? '';
+      if (code !== 0) return fail(new Error(`a Lighthouse worker ended with ${code}`));
+      try {
+        done(JSON.parse(last) as LighthouseRow[]);
+      } catch {
+        fail(new Error(`a Lighthouse worker answered: ${last.slice(0, 200)}`));
+      }
+    });
+    worker.stdin.end(JSON.stringify(options));
+  });
 }

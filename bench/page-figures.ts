@@ -1,29 +1,36 @@
 /**
  * What the member waits for, timed inside the page in Chromium at phone size against the
- * in-memory stand-in (bench/stand-in.ts), so the figures are the client's own work:
+ * in-memory stand-in (bench/stand-in.ts), so the figures are the client's own work. Every figure
+ * is taken from what the page shows (its DOM, its frames, its main thread's tasks), not from the
+ * client's code, so it holds for any way the client does the work.
  *
- * - the savings screen: from its last answer to its list of SAVINGS_ACCOUNTS accounts (of
- *   SAVINGS_ROWS history rows each) in place, and to the next frame;
- * - the order screen at each catalogue size: `FillSearch`, one search keystroke (to the list laid
- *   out, and to the next frame), opening a purchase dialog;
- * - the plain build (probes.ts `plainBuild`) at the largest size, in the same page and run:
- *   building every entry and dialog at once, and one keystroke over it; with the ratios.
+ * - the savings screen (SAVINGS_ACCOUNTS accounts of SAVINGS_ROWS rows each): the account titles
+ *   after the last answer; the whole load at 4× CPU; opening a 200-row entry at 4× CPU;
+ * - the order screen at each catalogue size: `FillSearch`, a search keystroke (to the list laid
+ *   out, and to the next frame), opening a purchase dialog; at 4× CPU and 10,000 items the
+ *   keystroke (its first round apart), scrolling the results and FillSearch's longest task
+ *   (also at 100,000 items);
+ * - two baselines at 10,000 items in the same page and run (probes.ts `baselineBuild`): an eager
+ *   list of every entry, and one that draws only the first 50 matches; with the ratios.
  */
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Probe } from './probes.ts';
 import * as inPage from './probes.ts';
 import { above, atMost, below, type Row, round2, row, spreadOf } from './report.ts';
 import { SAVINGS_ACCOUNTS, SAVINGS_ROWS, type StandIn } from './stand-in.ts';
 
-/** The plain build is measured at the largest size only. */
-const LARGEST = 10000;
+/** The baselines and the 4× CPU figures are measured at this size. */
+const LARGEST = 10_000;
 export const SIZES: readonly number[] = [1000, LARGEST];
+/** FillSearch's longest task is also taken at this size. */
+const HUGE = 100_000;
 
 const ONE_FRAME = atMost(16);
 const SHORT = below(100);
+const SLOW_CPU = 4;
 
-/** The keys of one sample round: narrowing, widening, and clearing. */
-const KEYS = ['b', 'e', 'r', 'a', 's', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+/** The keys of one round: narrowing, widening back to empty, the widest match, clearing. */
+const KEYS = ['b', 'e', 'r', 'a', 's', ...Array(5).fill('Backspace'), 'a', 'Backspace'];
 
 const items = (n: number) => `${n.toLocaleString('en-US')} items`;
 
@@ -42,6 +49,8 @@ export async function pageFigures(
   await context.addInitScript(inPage.NAME_KEEPER);
   await context.addInitScript(inPage.install);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const faults: string[] = [];
   page.on('pageerror', (error) => faults.push(error.message));
   const app = `${standIn.url}app/`;
@@ -54,50 +63,48 @@ export async function pageFigures(
   /** Opens the order screen afresh and waits until its last fill has been answered. */
   const openOrder = async () => {
     await open('order');
-    await page.waitForFunction(() => {
-      const marks = (window as unknown as Probe).__bench?.marks ?? [];
-      return marks.some((m) => m.name === 'get_all_address_user' && m.phase === 'answer');
-    });
-    await page.locator('#preloader').waitFor({ state: 'hidden' });
+    await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as Probe).__bench?.marks ?? [];
+        return marks.some((m) => m.name === 'get_all_address_user' && m.phase === 'answer');
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
+    await page.locator('#preloader').waitFor({ state: 'hidden', timeout: 60_000 });
   };
 
-  /** Types rounds of keys into a focused field, one key per frame; the widest match last. */
-  const typeRounds = async () => {
-    // Every search key begins with "all ": "a" matches every entry.
-    const keys = [...KEYS, 'a', 'Backspace'];
-    for (let i = 0; i < Math.max(2, Math.ceil(runs / 3)); i++) {
-      for (const key of keys) {
+  /**
+   * Types rounds of keys into a focused field, one key per frame with a pause after it; the
+   * first round's samples and the later rounds' come back apart.
+   */
+  const typeRounds = async (rounds: number) => {
+    for (let i = 0; i < rounds; i++) {
+      for (const key of KEYS) {
         await page.keyboard.press(key);
         await page.evaluate(
-          () => new Promise((done) => requestAnimationFrame(() => setTimeout(done))),
+          () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))),
         );
       }
     }
     const keystrokes = await page.evaluate(inPage.keystrokeTimes);
     const paints = await page.evaluate(inPage.keystrokePaintTimes);
-    return { keystrokes, paints };
+    const first = KEYS.length;
+    const timed = (samples: number[]) => samples.filter(Number.isFinite);
+    return {
+      firstKeys: timed(keystrokes.slice(0, first)),
+      firstPaints: timed(paints.slice(0, first)),
+      keys: timed(keystrokes.slice(first)),
+      paints: timed(paints.slice(first)),
+    };
   };
+  const roundsFor = Math.max(3, Math.ceil(runs / 2));
 
   const rows: Row[] = [];
   try {
-    // The savings screen.
-    const inPlace: number[] = [];
-    const painted: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await open('simpanan');
-      const times = await page.evaluate(inPage.listArrivalTimes);
-      inPlace.push(times.inPlace);
-      painted.push(times.painted);
-    }
-    const savings = `savings, ${SAVINGS_ACCOUNTS} accounts × ${SAVINGS_ROWS} rows`;
-    const list = spreadOf(inPlace);
-    const frame = spreadOf(painted);
-    rows.push(
-      row('page', `${savings}: last answer to list in place`, list.median, 'ms', SHORT, list),
-      row('page', `${savings}: last answer to next frame`, frame.median, 'ms', SHORT, frame),
-    );
+    rows.push(...(await savingsFigures(page, cpu, open, runs)));
 
-    // Our build, at each size.
+    // Our build, at each size, at full speed.
     const ours = new Map<number, { fill: number; key: number }>();
     for (const size of SIZES) {
       standIn.setCatalogueSize(size);
@@ -109,7 +116,7 @@ export async function pageFigures(
       await openOrder();
       await page.getByPlaceholder('Cari Disini...').focus();
       await page.evaluate(inPage.watchKeystrokes, inPage.ORDER_IDS);
-      const typed = await typeRounds();
+      const typed = await typeRounds(roundsFor);
 
       await openOrder();
       await page.evaluate(inPage.watchDialogs);
@@ -125,7 +132,7 @@ export async function pageFigures(
       const dialogs = await page.evaluate(inPage.dialogTimes);
 
       const fill = spreadOf(fills);
-      const key = spreadOf(typed.keystrokes);
+      const key = spreadOf(typed.keys);
       const paint = spreadOf(typed.paints);
       const dialog = spreadOf(dialogs);
       ours.set(size, { fill: fill.median, key: key.median });
@@ -137,51 +144,284 @@ export async function pageFigures(
       );
     }
 
-    // The plain build, at the largest size, in the same page.
+    // At 4× CPU and the largest size: the keystroke, scrolling, FillSearch's longest task.
     standIn.setCatalogueSize(LARGEST);
-    const request = {
-      url: `${standIn.url}commonservices/get_data/default/get_harga_all`,
-      key: 'bench-key',
-      ids: inPage.PLAIN_IDS,
-    };
-    const plainFills: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    await cpu(SLOW_CPU);
+    try {
       await openOrder();
-      plainFills.push(await page.evaluate(inPage.plainBuild, request));
-    }
-    await openOrder();
-    await page.evaluate(inPage.plainBuild, request);
-    await page.locator(`#${inPage.PLAIN_IDS.field}`).focus();
-    await page.evaluate(inPage.watchKeystrokes, inPage.PLAIN_IDS);
-    const plainTyped = await typeRounds();
+      await page.getByPlaceholder('Cari Disini...').focus();
+      await page.evaluate(inPage.watchKeystrokes, inPage.ORDER_IDS);
+      const slow = await typeRounds(roundsFor);
+      const at4 = `${items(LARGEST)}, 4× CPU`;
+      const firstKey = spreadOf(slow.firstKeys);
+      const firstPaint = spreadOf(slow.firstPaints);
+      const warmKey = spreadOf(slow.keys);
+      const warmPaint = spreadOf(slow.paints);
+      rows.push(
+        row(
+          '4× CPU',
+          `search keystroke to layout, ${at4}`,
+          warmKey.median,
+          'ms',
+          ONE_FRAME,
+          warmKey,
+        ),
+        row('4× CPU', `keystroke to next frame, ${at4}`, warmPaint.median, 'ms', null, warmPaint),
+        row(
+          '4× CPU',
+          `first round: keystroke to layout, ${at4}`,
+          firstKey.median,
+          'ms',
+          null,
+          firstKey,
+        ),
+        row(
+          '4× CPU',
+          `first round: keystroke to next frame, ${at4}`,
+          firstPaint.median,
+          'ms',
+          null,
+          firstPaint,
+        ),
+      );
 
-    const plainFill = spreadOf(plainFills);
-    const plainKey = spreadOf(plainTyped.keystrokes);
-    const plainPaint = spreadOf(plainTyped.paints);
+      // "a" matches every entry.
+      await page.getByPlaceholder('Cari Disini...').fill('a');
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+      const gaps = await page.evaluate(inPage.scrollFrames, {
+        listId: inPage.ORDER_IDS.list,
+        step: 60,
+        frames: 600,
+      });
+      const slowFrames = gaps.filter((gap) => gap > 25).length;
+      const share = round2((100 * slowFrames) / Math.max(1, gaps.length));
+      rows.push(
+        row(
+          '4× CPU',
+          `scrolling ${items(LARGEST)} of results: frames over 25 ms (of ${gaps.length}, median ${spreadOf(gaps).median} ms)`,
+          share,
+          '%',
+          below(5),
+        ),
+      );
+
+      for (const size of [LARGEST, HUGE]) {
+        standIn.setCatalogueSize(size);
+        const longest: number[] = [];
+        for (let i = 0; i < Math.min(runs, 3); i++) {
+          longest.push(await longestTaskAfterPriceList(browser, page, openOrder));
+        }
+        const spread = spreadOf(longest);
+        rows.push(
+          row(
+            '4× CPU',
+            `FillSearch's longest task, ${items(size)}, 4× CPU (price list in hand to screen ready)`,
+            spread.median,
+            'ms',
+            size === LARGEST ? atMost(50) : null,
+            spread,
+          ),
+        );
+      }
+    } finally {
+      await cpu(1);
+    }
+
+    // The baselines, at the largest size, in the same page.
+    standIn.setCatalogueSize(LARGEST);
     const ourLargest = ours.get(LARGEST)!;
-    const plain = `plain build, ${items(LARGEST)}`;
-    rows.push(
-      row('plain', `${plain}: FillSearch`, plainFill.median, 'ms', SHORT, plainFill),
-      row('plain', `${plain}: search keystroke`, plainKey.median, 'ms', ONE_FRAME, plainKey),
-      row('plain', `${plain}: keystroke to next frame`, plainPaint.median, 'ms', null, plainPaint),
-      row(
-        'plain',
-        'FillSearch: plain build ÷ ours',
-        round2(plainFill.median / ourLargest.fill),
-        '×',
-        above(1),
-      ),
-      row(
-        'plain',
-        'search keystroke: plain build ÷ ours',
-        round2(plainKey.median / ourLargest.key),
-        '×',
-        above(1),
-      ),
-    );
+    for (const [kind, title] of [
+      ['eager', 'eager list of every entry, no dialogs'],
+      ['first50', 'first 50 matches drawn'],
+    ] as const) {
+      const request = {
+        url: `${standIn.url}commonservices/get_data/default/get_harga_all`,
+        key: 'bench-key',
+        ids: inPage.BASELINE_IDS,
+        kind,
+      };
+      const fills: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await openOrder();
+        fills.push(await page.evaluate(inPage.baselineBuild, request));
+      }
+      await openOrder();
+      await page.evaluate(inPage.baselineBuild, request);
+      await page.locator(`#${inPage.BASELINE_IDS.field}`).focus();
+      await page.evaluate(inPage.watchKeystrokes, inPage.BASELINE_IDS);
+      const typed = await typeRounds(roundsFor);
+      const fill = spreadOf(fills);
+      const key = spreadOf(typed.keys);
+      const paint = spreadOf(typed.paints);
+      const first = spreadOf(typed.firstKeys);
+      const name = `${title}, ${items(LARGEST)}`;
+      rows.push(
+        row('baseline', `${name}: FillSearch`, fill.median, 'ms', null, fill),
+        row('baseline', `${name}: search keystroke`, key.median, 'ms', null, key),
+        row('baseline', `${name}: keystroke to next frame`, paint.median, 'ms', null, paint),
+        row('baseline', `${name}: first round keystroke`, first.median, 'ms', null, first),
+        row(
+          'baseline',
+          `FillSearch: ${title} ÷ ours`,
+          round2(fill.median / ourLargest.fill),
+          '×',
+          null,
+        ),
+        row(
+          'baseline',
+          `search keystroke: ${title} ÷ ours`,
+          round2(key.median / ourLargest.key),
+          '×',
+          above(1),
+        ),
+      );
+    }
   } finally {
     await context.close();
   }
   if (faults.length > 0) throw new Error(`errors in the page: ${faults.join('; ')}`);
   return rows;
+}
+
+/**
+ * The savings screen: the account titles after the last answer (at full speed); the whole load
+ * at 4× CPU; opening entries of SAVINGS_ROWS rows one after another at 4× CPU, the earlier ones
+ * left open.
+ */
+async function savingsFigures(
+  page: Page,
+  cpu: (rate: number) => Promise<unknown>,
+  open: (screen: string) => Promise<void>,
+  runs: number,
+): Promise<Row[]> {
+  const inPlace: number[] = [];
+  const painted: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await open('simpanan');
+    const times = await page.evaluate(inPage.listArrivalTimes);
+    inPlace.push(times.inPlace);
+    painted.push(times.painted);
+  }
+  const titles = `savings, ${SAVINGS_ACCOUNTS} account titles (${SAVINGS_ROWS}-row tables built on open)`;
+  const list = spreadOf(inPlace);
+  const frame = spreadOf(painted);
+
+  const whole: number[] = [];
+  const firstOpen: number[] = [];
+  const firstPaint: number[] = [];
+  const fifthOpen: number[] = [];
+  const fifthPaint: number[] = [];
+  let calls = 0;
+  await cpu(SLOW_CPU);
+  try {
+    for (let i = 0; i < runs; i++) {
+      await open('simpanan');
+      await page.evaluate(inPage.listArrivalTimes);
+      const load = await page.evaluate(() => {
+        const bench = (window as unknown as Probe).__bench;
+        return {
+          drawn: bench.list?.painted ?? Number.NaN,
+          calls: bench.marks.filter((m) => m.phase === 'start').length,
+        };
+      });
+      whole.push(load.drawn);
+      calls = load.calls;
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+      const request = { regionId: 'dataAnggotaAccordion', rows: SAVINGS_ROWS };
+      for (let n = 1; n <= 5; n++) {
+        const times = await page.evaluate(inPage.openEntry, request);
+        if (n === 1) {
+          firstOpen.push(times.open);
+          firstPaint.push(times.painted);
+        }
+        if (n === 5) {
+          fifthOpen.push(times.open);
+          fifthPaint.push(times.painted);
+        }
+      }
+    }
+  } finally {
+    await cpu(1);
+  }
+  const load = spreadOf(whole);
+  const entry = `open a ${SAVINGS_ROWS}-row savings entry, 4× CPU`;
+  const [o1, p1, o5, p5] = [firstOpen, firstPaint, fifthOpen, fifthPaint].map(spreadOf) as [
+    ReturnType<typeof spreadOf>,
+    ReturnType<typeof spreadOf>,
+    ReturnType<typeof spreadOf>,
+    ReturnType<typeof spreadOf>,
+  ];
+  return [
+    row('page', `${titles}: last answer to titles in place`, list.median, 'ms', SHORT, list),
+    row('page', `${titles}: last answer to next frame`, frame.median, 'ms', SHORT, frame),
+    row(
+      '4× CPU',
+      `savings, whole load of ${calls} calls against an instant service, 4× CPU: start to list drawn`,
+      load.median,
+      'ms',
+      null,
+      load,
+    ),
+    row('4× CPU', `${entry}: first open, laid out`, o1.median, 'ms', below(50), o1),
+    row('4× CPU', `${entry}: first open, next frame`, p1.median, 'ms', null, p1),
+    row('4× CPU', `${entry}: fifth open (four open), laid out`, o5.median, 'ms', below(50), o5),
+    row('4× CPU', `${entry}: fifth open (four open), next frame`, p5.median, 'ms', null, p5),
+  ];
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { name?: string; data?: { requestId?: string; url?: string } };
+}
+
+/**
+ * Opens the order screen under a trace of the renderer's main thread and returns its longest
+ * task, in ms, from the moment the price list's answer was in hand to the screen ready.
+ */
+async function longestTaskAfterPriceList(
+  browser: Browser,
+  page: Page,
+  openOrder: () => Promise<void>,
+): Promise<number> {
+  await page.goto('about:blank');
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  let events: TraceEvent[];
+  try {
+    await openOrder();
+  } finally {
+    const trace = await browser.stopTracing();
+    events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  }
+  const sent = events.find(
+    (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith('/get_harga_all'),
+  );
+  const id = sent?.args?.data?.requestId;
+  const finished = events.find(
+    (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === id,
+  );
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      e.pid === sent?.pid,
+  );
+  if (!sent || !finished || !main) throw new Error('the trace holds no price list answer');
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ts + (e.dur ?? 0) >= finished.ts,
+  );
+  if (tasks.length === 0) throw new Error('the trace holds no task after the price list');
+  return round2(Math.max(...tasks.map((task) => task.dur ?? 0)) / 1000);
 }

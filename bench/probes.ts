@@ -115,8 +115,11 @@ export async function listArrivalTimes(): Promise<{ inPlace: number; painted: nu
 }
 
 /**
- * From the key going down to the list updated, with the style and layout that the change
- * needs forced at once; and, separately, until the next frame has been drawn.
+ * From the key going down to the search list laid out with its last change, and to the next
+ * frame drawn after it. The list's changes are watched, not the client's code: whether it
+ * redraws at once, in the next frame or in slices, the figure goes to the last change a key
+ * made (within the time the harness waits between keys). A key that changes nothing in the
+ * list counts to its input event handled and laid out.
  */
 export function watchKeystrokes(ids: { field: string; list: string }): void {
   const bench = (window as unknown as Probe).__bench;
@@ -125,20 +128,38 @@ export function watchKeystrokes(ids: { field: string; list: string }): void {
   const field = document.getElementById(ids.field);
   const list = document.getElementById(ids.list);
   if (!field || !list) throw new Error('no search field on this page');
-  let start = 0;
-  document.addEventListener('keydown', () => (start = performance.now()), true);
-  document.addEventListener('input', (event) => {
-    if (event.target !== field) return;
-    void list.getBoundingClientRect();
-    void document.body.offsetHeight;
-    const begun = start;
-    bench.keys.push(performance.now() - begun);
+  let current: { start: number; index: number } | null = null;
+  const frameAfter = (key: { start: number; index: number }) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => bench.paints.push(performance.now() - begun);
+      channel.port1.onmessage = () => (bench.paints[key.index] = performance.now() - key.start);
       channel.port2.postMessage(null);
     });
+  document.addEventListener(
+    'keydown',
+    () => {
+      current = { start: performance.now(), index: bench.keys.length };
+      bench.keys.push(Number.NaN);
+      bench.paints.push(Number.NaN);
+    },
+    true,
+  );
+  document.addEventListener('input', (event) => {
+    const key = current;
+    if (event.target !== field || !key || !Number.isNaN(bench.keys[key.index] as number)) return;
+    void list.getBoundingClientRect();
+    void document.body.offsetHeight;
+    bench.keys[key.index] = performance.now() - key.start;
+    frameAfter(key);
   });
+  new MutationObserver(() => {
+    const key = current;
+    if (!key) return;
+    void list.getBoundingClientRect();
+    void document.body.offsetHeight;
+    bench.keys[key.index] = performance.now() - key.start;
+    frameAfter(key);
+  }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 export function keystrokeTimes(): number[] {
@@ -148,6 +169,134 @@ export function keystrokeTimes(): number[] {
 export async function keystrokePaintTimes(): Promise<number[]> {
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
   return (window as unknown as Probe).__bench.paints;
+}
+
+/**
+ * Scrolls the element that scrolls `listId` (its nearest scrolling ancestor, else the page)
+ * by `step` pixels a frame for `frames` frames, or until the end, and returns the time between
+ * successive frames, in ms.
+ */
+export async function scrollFrames(request: {
+  listId: string;
+  step: number;
+  frames: number;
+}): Promise<number[]> {
+  const list = document.getElementById(request.listId);
+  if (!list) throw new Error('no list to scroll');
+  let scroller: Element | null = list;
+  while (scroller && scroller !== document.documentElement) {
+    const style = getComputedStyle(scroller);
+    if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight) {
+      break;
+    }
+    scroller = scroller.parentElement;
+  }
+  const target =
+    scroller && scroller !== document.documentElement
+      ? scroller
+      : (document.scrollingElement ?? document.documentElement);
+  const gaps: number[] = [];
+  await new Promise<void>((done) => {
+    let last = 0;
+    const frame = (now: number) => {
+      if (last > 0) gaps.push(now - last);
+      last = now;
+      const before = target.scrollTop;
+      if (gaps.length >= request.frames) return done();
+      target.scrollTop = before + request.step;
+      if (gaps.length > 0 && target.scrollTop === before) return done();
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return gaps;
+}
+
+/**
+ * Opens the first closed entry of a list region (a button with aria-expanded="false") and
+ * times it: from the tap to its detail region (aria-controls) showing a table of at least
+ * `rows` body rows, laid out; and to the next frame after that.
+ */
+export async function openEntry(request: {
+  regionId: string;
+  rows: number;
+}): Promise<{ open: number; painted: number }> {
+  const region = document.getElementById(request.regionId);
+  const toggle = region?.querySelector<HTMLElement>('button[aria-expanded="false"]');
+  const detail = toggle && document.getElementById(toggle.getAttribute('aria-controls') ?? '');
+  if (!region || !toggle || !detail) throw new Error('no closed entry to open');
+  const complete = () =>
+    !detail.hidden && detail.querySelectorAll('tbody tr, [role="row"]').length >= request.rows;
+  return new Promise((done, fail) => {
+    let open = 0;
+    const start = performance.now();
+    const finished = () => {
+      observer.disconnect();
+      void detail.getBoundingClientRect();
+      void document.body.offsetHeight;
+      open = performance.now() - start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done({ open, painted: performance.now() - start });
+        channel.port2.postMessage(null);
+      });
+    };
+    const observer = new MutationObserver(() => {
+      if (complete()) finished();
+    });
+    observer.observe(region, { subtree: true, childList: true, attributes: true });
+    setTimeout(() => {
+      if (open === 0) {
+        observer.disconnect();
+        fail(new Error('the entry did not open within 10 s'));
+      }
+    }, 10_000);
+    toggle.click();
+    if (complete()) finished();
+  });
+}
+
+/**
+ * Before the client starts on the real service: the session key put in (or taken out), and a
+ * watch, once a frame, for the moment `what` is ready for the member:
+ * - "login": the password field is on screen and no loading cover hides it;
+ * - "order": the order screen's last call answered, its search field there and the loading
+ *   cover gone (or fading).
+ * `__ready` is the time of that frame, in ms after the navigation started.
+ */
+export function watchReady(request: { what: 'login' | 'order'; key: string | null }): void {
+  if (location.protocol !== 'http:') return;
+  if (request.key === null) localStorage.removeItem('userKey');
+  else localStorage.setItem('userKey', request.key);
+  const probe = window as unknown as { __ready?: number };
+  const uncovered = () => {
+    const cover = document.getElementById('preloader');
+    return !cover || cover.hidden || cover.dataset.state !== 'shown';
+  };
+  const ready = () => {
+    if (request.what === 'login') {
+      const field = document.querySelector('input[name="Password"]');
+      return !!field && field.getBoundingClientRect().height > 0 && uncovered();
+    }
+    const answered = performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.name.endsWith('/get_all_address_user'));
+    return answered && !!document.getElementById('searchCatalogue') && uncovered();
+  };
+  const frame = (now: number) => {
+    if (ready()) probe.__ready = now;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The price list's answer as it travelled: bytes on the wire and decoded, and its encoding. */
+export function priceListTransfer(): { encoded: number; decoded: number } {
+  const entry = performance
+    .getEntriesByType('resource')
+    .find((e) => e.name.endsWith('/get_harga_all')) as PerformanceResourceTiming | undefined;
+  if (!entry) throw new Error('the price list was not fetched');
+  return { encoded: entry.encodedBodySize, decoded: entry.decodedBodySize };
 }
 
 /** From the tap on an entry to its purchase dialog open and laid out. */
@@ -184,23 +333,25 @@ export function dialogTimes(): number[] {
 /** The ids of the order screen's search field and list. */
 export const ORDER_IDS = { field: 'searchCatalogue', list: 'all_search_data' } as const;
 
-/** The ids of the plain build's search field and list. */
-export const PLAIN_IDS = { field: 'plainSearch', list: 'plainResults' } as const;
+/** The ids of the baselines' search field and list. */
+export const BASELINE_IDS = { field: 'baselineSearch', list: 'baselineResults' } as const;
 
 /**
- * The plain build, for comparison: what a client does that puts every entry of the price list
- * and every purchase dialog into the page at once. Given the price list answer (fetched before
- * the clock starts, from `answerUrl` with the same request as the client's), it reads it, builds
- * one `<li><button>` per item and one purchase `<dialog>` with its fields and handlers per item,
- * puts them into the order screen and lays the page out; the time that takes is returned. Its
- * search field then filters by toggling `hidden` on every entry.
+ * The baselines, for comparison: what a straightforward client would do with the price list.
+ * Given the price list answer (fetched before the clock starts, from `url` with the same
+ * request as the client's), each reads it, builds its search keys and puts a search field and
+ * list into the order screen, laid out; the time that takes is returned.
+ * - "eager": one `<li><button>` with icon and name per item, all in the page at once (hidden
+ *   until searched); a keystroke toggles `hidden` on every entry.
+ * - "first50": no entries up front; a keystroke draws the first 50 matches afresh.
  *
  * Every text goes in through textContent, as in the client.
  */
-export async function plainBuild(request: {
+export async function baselineBuild(request: {
   url: string;
   key: string;
   ids: { field: string; list: string };
+  kind: 'eager' | 'first50';
 }): Promise<number> {
   const response = await fetch(request.url, {
     method: 'PUT',
@@ -217,99 +368,65 @@ export async function plainBuild(request: {
 
   const started = performance.now();
   const rows = (JSON.parse(text) as { transaksi: Array<Record<string, unknown>> }).transaksi;
-  const el = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className?: string,
-    content?: string,
-  ): HTMLElementTagNameMap[K] => {
-    const element = document.createElement(tag);
-    if (className) element.className = className;
-    if (content !== undefined) element.textContent = content;
-    return element;
-  };
-  const amount = new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  const section = el('section', 'order__search');
-  const field = el('input', 'field__input');
+  const section = document.createElement('section');
+  section.className = 'order__search';
+  const field = document.createElement('input');
+  field.className = 'field__input';
   field.id = request.ids.field;
   field.type = 'search';
   field.placeholder = 'Cari Disini...';
   field.setAttribute('aria-label', 'Cari barang');
-  const list = el('ul', 'search-results');
+  const list = document.createElement('ul');
+  list.className = 'search-results';
   list.id = request.ids.list;
   list.setAttribute('aria-label', 'Hasil pencarian');
-  const dialogs = el('div');
-  const entries: HTMLLIElement[] = [];
+  const names: string[] = [];
   const keys: string[] = [];
-  rows.forEach((row, i) => {
+  for (const row of rows) {
     const name = String(row.nama ?? '').replace(/[&<>"'/`=]/g, ' ');
-    const price = Number(row.harga) || 0;
-    const unit = String(row.nunit ?? '');
+    names.push(name);
     keys.push(`all ${name.toLowerCase()}`);
-
-    const dialog = el('dialog', 'panel panel--sheet purchase');
-    dialog.id = `purchaseDialog${i}`;
-    dialog.setAttribute('aria-labelledby', `purchaseTitle${i}`);
-    const divider = el('p', 'purchase__divider');
-    divider.append(el('span', undefined, 'Transaksi Pembelian!'));
-    const title = el('h2', 'purchase__title', name);
-    title.id = `purchaseTitle${i}`;
-    const label = el('label', 'purchase__field');
-    const caption = el('span', 'purchase__caption');
-    caption.append(el('span', 'purchase__mark', '*'), 'Quantity');
-    const quantity = el('input', 'purchase__input');
-    quantity.id = `purchaseQuantity${i}`;
-    quantity.type = 'number';
-    quantity.inputMode = 'decimal';
-    quantity.step = 'any';
-    quantity.placeholder = '0';
-    label.append(caption, quantity);
-    const totalLine = el('p', 'purchase__total');
-    const total = el('output', undefined, '0');
-    totalLine.append(el('span', undefined, 'Total'), total);
-    quantity.addEventListener('input', () => {
-      total.textContent = amount.format((Number(quantity.value) || 0) * price);
-    });
-    const buttons = el('div', 'purchase__buttons');
-    const cancel = el('button', 'button button--secondary', 'Batal');
-    const buy = el('button', 'button button--primary', 'Beli');
-    cancel.type = 'button';
-    buy.type = 'button';
-    cancel.addEventListener('click', () => dialog.close());
-    buy.addEventListener('click', () => dialog.close());
-    buttons.append(cancel, buy);
-    dialog.append(
-      divider,
-      title,
-      el('p', 'purchase__price', `Harga per [${unit}] : ${amount.format(price)}`),
-      label,
-      totalLine,
-      buttons,
-      el('p', 'purchase__note', 'Harga dan Stok bisa berubah sewaktu-waktu!'),
-    );
-    dialogs.append(dialog);
-
-    const entry = el('li');
-    entry.hidden = true;
-    const button = el('button', 'search-entry');
+  }
+  const entryOf = (name: string) => {
+    const entry = document.createElement('li');
+    const button = document.createElement('button');
+    button.className = 'search-entry';
     button.type = 'button';
-    const icon = el('span', 'icon icon-bag-handle');
+    const icon = document.createElement('span');
+    icon.className = 'icon icon-bag-handle';
     icon.setAttribute('aria-hidden', 'true');
-    button.append(icon, el('span', 'search-entry__name', name));
-    button.addEventListener('click', () => dialog.showModal());
+    const label = document.createElement('span');
+    label.className = 'search-entry__name';
+    label.textContent = name;
+    button.append(icon, label);
     entry.append(button);
-    list.append(entry);
-    entries.push(entry);
-  });
-  field.addEventListener('input', () => {
-    const query = field.value.replace(/[&<>"'/`=]/g, ' ').toLowerCase();
-    for (let i = 0; i < entries.length; i++) {
-      (entries[i] as HTMLLIElement).hidden = query === '' || !(keys[i] as string).includes(query);
-    }
-  });
-  section.append(field, list, dialogs);
+    return entry;
+  };
+  const queryOf = () => field.value.replace(/[&<>"'/`=]/g, ' ').toLowerCase();
+  if (request.kind === 'eager') {
+    const entries = names.map((name) => {
+      const entry = entryOf(name);
+      entry.hidden = true;
+      list.append(entry);
+      return entry;
+    });
+    field.addEventListener('input', () => {
+      const query = queryOf();
+      for (let i = 0; i < entries.length; i++) {
+        (entries[i] as HTMLLIElement).hidden = query === '' || !(keys[i] as string).includes(query);
+      }
+    });
+  } else {
+    field.addEventListener('input', () => {
+      const query = queryOf();
+      const shown: HTMLLIElement[] = [];
+      for (let i = 0; i < keys.length && shown.length < 50 && query !== ''; i++) {
+        if ((keys[i] as string).includes(query)) shown.push(entryOf(names[i] as string));
+      }
+      list.replaceChildren(...shown);
+    });
+  }
+  section.append(field, list);
   host.append(section);
   void list.getBoundingClientRect();
   void document.body.offsetHeight;

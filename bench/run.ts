@@ -17,10 +17,13 @@ import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
+import { openDatabase, putSetting } from '../server/db.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
 import { bundleFigures } from './bundle.ts';
+import { LARGE, writeLargeData } from './large-data.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
-import { type LighthouseRow, runLighthouse } from './lighthouse.ts';
+import { type Audit, auditLanes, type LighthouseRow, runLighthouse } from './lighthouse.ts';
+import { loginForm, orderUsable } from './network-figures.ts';
 import { pageFigures } from './page-figures.ts';
 import {
   atLeast,
@@ -46,15 +49,24 @@ const OUT_DIR = resolve(ROOT, 'test-results');
 const CLIENT_DIR = resolve(OUT_DIR, 'bench-client');
 const SERVICE_CLIENT_DIR = resolve(OUT_DIR, 'bench-client-service');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
+/** Cold audits of each screen; the median score is reported. */
+const LIGHTHOUSE_RUNS = Math.min(RUNS, 3);
 
-/** Lighthouse's screens: sign-in, home, profile, order and the order status. */
-const AUDITED = [
-  ['login', 'login'],
-  ['main', 'home'],
-  ['profile', 'profile'],
-  ['order', 'order'],
-  ['invoice', 'status'],
+/** Lighthouse's screens: every screen of the app, by its name in the address. */
+const SCREENS = [
+  ['index', 'start', true],
+  ['login', 'sign-in', false],
+  ['main', 'home', true],
+  ['profile', 'profile', true],
+  ['simpanan', 'savings', true],
+  ['pinjaman', 'loans', true],
+  ['belanja', 'purchases', true],
+  ['order', 'order', true],
+  ['invoice', 'status', true],
 ] as const;
+const AUDITS: Audit[] = SCREENS.map(([screen, name, signedIn]) => ({ name, screen, signedIn }));
+/** The maintenance screen: the order screen while the operator has ordering switched off. */
+const MAINTENANCE: Audit = { name: 'maintenance', screen: 'order', signedIn: true };
 
 /** The client built for the service root `serviceRoot`, into `outDir`. */
 async function buildClient(serviceRoot: string, outDir: string): Promise<void> {
@@ -92,54 +104,102 @@ function bundleRows(): Row[] {
   ];
 }
 
+type DataSet = 'demo data' | 'large data';
+
+interface RealServiceFigures {
+  audits: Map<DataSet, LighthouseRow[]>;
+  shifts: ScreenShifts[];
+  rows: Row[];
+}
+
 /**
- * Lighthouse on the real service, with the demo data and a build of the client for its port;
- * then, on the same service, the elements that move while each screen loads.
+ * On the real service, once with the demo data and once with the large data (bench/large-data.ts),
+ * on the same port and a build of the client for it: Lighthouse on every screen and the
+ * maintenance screen; with the demo data, the elements that move while each screen loads and the
+ * login form on slow 4G; with the large data, the order screen on slow 4G.
  */
-async function lighthouseFigures(
-  chromePath: string,
-): Promise<{ audits: LighthouseRow[]; shifts: ScreenShifts[] }> {
+async function realServiceFigures(chromePath: string): Promise<RealServiceFigures> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   await buildClient(`${origin}/`, SERVICE_CLIENT_DIR);
-  const { dataDir } = await prepareDataDir(0);
-  try {
-    const service = await startService(dataDir, {
-      logLevel: 'warn',
-      env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
-    });
-    const client = new ServiceClient(service.origin);
+  const result: RealServiceFigures = { audits: new Map(), shifts: [], rows: [] };
+  for (const data of ['demo data', 'large data'] as const) {
+    const { dataDir } = await prepareDataDir(0);
     try {
-      const { username, password } = DEMO_MEMBERS.budi;
-      const sessionKey = await client.login({ username, password, code: '', name: '' });
-      const target = {
-        appUrl: `${service.origin}/app/`,
-        sessionKey,
-        screens: AUDITED.map(([screen]) => screen),
-      };
-      const audits = await runLighthouse({ chromePath, ...target });
-      const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
+      if (data === 'large data') writeLargeData(dataDir, DEMO_MEMBERS.budi.code);
+      const service = await startService(dataDir, {
+        logLevel: 'warn',
+        env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
+      });
+      const client = new ServiceClient(service.origin);
       try {
-        return { audits, shifts: await layoutShifts({ browser, ...target }) };
+        const { username, password } = DEMO_MEMBERS.budi;
+        const sessionKey = await client.login({ username, password, code: '', name: '' });
+        const target = { chromePath, appUrl: `${service.origin}/app/`, sessionKey };
+        const audits = await runLighthouse({ ...target, audits: AUDITS }, LIGHTHOUSE_RUNS);
+        setOrdering(dataDir, false);
+        try {
+          audits.push(
+            ...(await runLighthouse({ ...target, audits: [MAINTENANCE] }, LIGHTHOUSE_RUNS)),
+          );
+        } finally {
+          setOrdering(dataDir, true);
+        }
+        result.audits.set(data, audits);
+        console.log(`Lighthouse with the ${data} done (${elapsed(started)})`);
+        const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
+        try {
+          const runs = Math.min(RUNS, 3);
+          if (data === 'demo data') {
+            result.shifts = await layoutShifts({
+              browser,
+              ...target,
+              screens: SCREENS.map(([screen]) => screen),
+            });
+            result.rows.push(...(await loginForm({ browser, appUrl: target.appUrl, runs })));
+          } else {
+            result.rows.push(
+              ...(await orderUsable({ browser, ...target, items: LARGE.catalogueItems, runs })),
+            );
+          }
+        } finally {
+          await browser.close();
+        }
       } finally {
-        await browser.close();
+        client.close();
+        await service.stop();
       }
     } finally {
-      client.close();
-      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
+  }
+  return result;
+}
+
+/** The operator's switch, through a connection of its own, as the command line sets it. */
+function setOrdering(dataDir: string, open: boolean): void {
+  const db = openDatabase(dataDir);
+  try {
+    putSetting(db, 'ordering', open ? '1' : '0');
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    db.close();
   }
 }
 
-function lighthouseRows(audits: readonly LighthouseRow[]): Row[] {
+function lighthouseRows(data: DataSet, audits: readonly LighthouseRow[]): Row[] {
   const rows: Row[] = [];
+  const aim = data === 'demo data' ? 98 : 95;
   for (const audit of audits) {
-    const shown = AUDITED.find(([screen]) => screen === audit.screen)?.[1] ?? audit.screen;
-    const name = `Lighthouse ${shown} (#/${audit.screen})`;
+    const name = `Lighthouse ${audit.screen} (${audit.hash}), ${data}`;
+    const scores = audit.performanceRuns ?? [audit.performance];
     rows.push(
-      row('lighthouse', `${name}: performance`, audit.performance, 'score', atLeast(98)),
+      row(
+        'lighthouse',
+        `${name}: performance (runs ${scores.join(', ')})`,
+        audit.performance,
+        'score',
+        atLeast(aim),
+      ),
       row('lighthouse', `${name}: accessibility`, audit.accessibility, 'score', atLeast(100)),
       row('lighthouse', `${name}: best practices`, audit.bestPractices, 'score', atLeast(100)),
     );
@@ -148,7 +208,7 @@ function lighthouseRows(audits: readonly LighthouseRow[]): Row[] {
   rows.push(
     row(
       'lighthouse',
-      `largest DOM, any screen (#/${largest.screen})`,
+      `largest DOM, any screen, ${data} (${largest.screen})`,
       largest.domElements,
       'elements',
       atMost(800),
@@ -203,9 +263,14 @@ try {
   await standIn.close();
 }
 
-({ audits, shifts } = await lighthouseFigures(chromePath));
-rows.push(...lighthouseRows(audits));
-console.log(`Lighthouse done (${elapsed(started)})`);
+const real = await realServiceFigures(chromePath);
+shifts = real.shifts;
+for (const [data, found] of real.audits) rows.push(...lighthouseRows(data, found));
+rows.push(...real.rows);
+audits = [...real.audits].flatMap(([data, found]) =>
+  found.map((audit) => ({ ...audit, screen: `${audit.screen}, ${data}` })),
+);
+console.log(`real service figures done (${elapsed(started)})`);
 
 service = await serviceLoad();
 rows.push(...serviceRows(service.figures, service.problems));
@@ -221,11 +286,16 @@ const machine = {
 const heading = [
   `Benchmark, ${new Date().toISOString()}`,
   `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.platform}`,
-  `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median)`,
+  `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${auditLanes()} at once on their own Chromium`,
 ];
 const shortfalls = audits
   .filter((audit) => audit.shortfalls.length > 0)
-  .map((audit) => `#/${audit.screen}: ${audit.shortfalls.join(', ')}`);
+  .map((audit) => `${audit.screen}: ${audit.shortfalls.join(', ')}`);
+const transferLine = `Bytes each cold audit loaded: ${audits
+  .map(
+    (audit) => `${audit.screen} ${Math.round(audit.transferred / 1024)} KB (LCP ${audit.lcp} ms)`,
+  )
+  .join('; ')}`;
 // Audits Lighthouse could not run are the same on most screens: grouped by their screens, with
 // the innermost reason once.
 const unrun = new Map<string, { ids: string[]; reasons: Set<string> }>();
@@ -235,7 +305,7 @@ const unrun = new Map<string, { ids: string[]; reasons: Set<string> }>();
   for (const audit of audits) {
     for (const failed of audit.failedAudits) {
       const [, id = failed, reason = ''] = /^(\S+) \((.*)\)$/.exec(failed) ?? [];
-      screensOf.set(id, [...(screensOf.get(id) ?? []), `#/${audit.screen}`]);
+      screensOf.set(id, [...(screensOf.get(id) ?? []), audit.screen]);
       reasonOf.set(id, reason.split(/(?:exception|error): /).pop() ?? reason);
     }
   }
@@ -264,6 +334,7 @@ const footer = [
   shortfalls.length > 0
     ? ['Lighthouse audits below 100:', ...shortfalls.map((line) => `  ${line}`)].join('\n')
     : 'Lighthouse audits below 100: none',
+  transferLine,
   ...(unrunLines.length > 0
     ? [
         [
@@ -313,6 +384,8 @@ writeFileSync(
     ...(shortfalls.length > 0
       ? ['Lighthouse audits below 100:', '', ...shortfalls.map((line) => `- ${line}`)]
       : ['Lighthouse audits below 100: none']),
+    '',
+    transferLine,
     '',
     ...(unrunLines.length > 0
       ? [
