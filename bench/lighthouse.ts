@@ -149,9 +149,13 @@ export async function auditInProcess(options: LighthouseOptions): Promise<Lighth
   return rows;
 }
 
-/** How many audits run at once: a Chromium and a Lighthouse take about two cores. */
+/**
+ * How many audits run at once: a Chromium and a Lighthouse take about two cores, and room is
+ * left over, since the simulated timings rest on the page's observed tasks, which a crowded
+ * machine draws out.
+ */
 export function auditLanes(count = Number.POSITIVE_INFINITY): number {
-  return Math.max(1, Math.min(count, 5, Math.floor(os.availableParallelism() / 3)));
+  return Math.max(1, Math.min(count, 4, Math.floor(os.availableParallelism() / 4)));
 }
 
 /**

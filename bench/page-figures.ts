@@ -249,7 +249,8 @@ export async function pageFigures(
       await page.evaluate(inPage.baselineBuild, request);
       await page.locator(`#${inPage.BASELINE_IDS.field}`).focus();
       await page.evaluate(inPage.watchKeystrokes, inPage.BASELINE_IDS);
-      const typed = await typeRounds(roundsFor);
+      // Two rounds: the eager list takes seconds over the widest match.
+      const typed = await typeRounds(2);
       const fill = spreadOf(fills);
       const key = spreadOf(typed.keys);
       const paint = spreadOf(typed.paints);
