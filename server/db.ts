@@ -10,8 +10,76 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'vurire-lembara.sqlite';
 
-/** Each entry moves the schema from version i to i + 1; never edit an entry once released. */
-const MIGRATIONS: readonly string[] = [
+/**
+ * The money columns of each table, kept in whole hundredths of a rupiah since the migration
+ * `moneyInHundredths`. Part of that migration: never change it; a new money column is simply
+ * declared INTEGER by the migration that adds it.
+ */
+export const MONEY_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  members: ['credit_limit'],
+  savings_entries: ['debet', 'kredit', 'sisa'],
+  loans: ['batas_kredit', 'bunga'],
+  loan_entries: ['debet', 'kredit', 'sisa'],
+  purchases: ['total'],
+  purchase_lines: ['harga', 'total'],
+  catalogue: ['harga'],
+  invoices: ['amount', 'shipping_cost', 'total'],
+  invoice_lines: ['item_price', 'item_total'],
+  cart_lines: ['item_price', 'item_total'],
+};
+
+/**
+ * Rebuilds every table with money in it, its money columns turned from floating-point rupiah
+ * into whole hundredths (INTEGER), keeping its rows, ids, indexes and AUTOINCREMENT counters.
+ */
+function moneyInHundredths(db: Db): void {
+  const counters = db.prepare('SELECT name, seq FROM sqlite_sequence').all() as Array<{
+    name: string;
+    seq: number;
+  }>;
+  for (const [table, money] of Object.entries(MONEY_COLUMNS)) {
+    const { sql } = db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(table) as { sql: string };
+    // Indexes and triggers go with the dropped table; they are made again on the new one.
+    const dependents = db
+      .prepare(
+        `SELECT sql FROM sqlite_master WHERE type IN ('index', 'trigger') AND tbl_name = ?
+         AND sql IS NOT NULL`,
+      )
+      .pluck()
+      .all(table) as string[];
+    let created = sql.replace(/^CREATE TABLE ("?)\w+\1/, `CREATE TABLE ${table}_new`);
+    if (created === sql) throw new Error(`Cannot read the definition of ${table}.`);
+    for (const column of money) {
+      const typed = created.replace(new RegExp(`\\b${column} REAL\\b`), `${column} INTEGER`);
+      if (typed === created) throw new Error(`${table}.${column} is not a REAL column.`);
+      created = typed;
+    }
+    const columns = (db.pragma(`table_info(${table})`) as Array<{ name: string }>).map(
+      (c) => c.name,
+    );
+    const values = columns.map((c) =>
+      money.includes(c) ? `CAST(ROUND(${c} * 100) AS INTEGER)` : c,
+    );
+    db.exec(created);
+    db.exec(
+      `INSERT INTO ${table}_new (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ${table}`,
+    );
+    db.exec(`DROP TABLE ${table}`);
+    db.exec(`ALTER TABLE ${table}_new RENAME TO ${table}`);
+    for (const sql of dependents) db.exec(sql);
+  }
+  // A rebuilt table counts on from its highest id; it must count on from where it was.
+  const keep = db.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?');
+  for (const { name, seq } of counters) keep.run(seq, name);
+}
+
+/**
+ * Each entry moves the schema from version i to i + 1: SQL, or a function for a change SQL
+ * alone cannot write. Never edit an entry once released.
+ */
+const MIGRATIONS: ReadonlyArray<string | ((db: Db) => void)> = [
   // Ids the client holds (cart lines, invoices, addresses) are AUTOINCREMENT, so never handed out
   // twice: a removed cart line's id must not come back for a new line (checkout moves the lines
   // up to the id an invoice was priced with), nor a withdrawn invoice's id for the next invoice.
@@ -177,9 +245,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER catalogue_deleted AFTER DELETE ON catalogue
     BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  // Money is kept exactly: whole hundredths of a rupiah instead of floating point.
+  moneyInHundredths,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The first schema version that keeps money in whole hundredths. */
+export const MONEY_VERSION = MIGRATIONS.indexOf(moneyInHundredths) + 1;
 
 /** Brings the schema up to `target` (default: the newest), one transaction per version. */
 export function migrate(db: Db, target = SCHEMA_VERSION): void {
@@ -198,7 +270,9 @@ export function migrate(db: Db, target = SCHEMA_VERSION): void {
   try {
     for (let version = current; version < target; version++) {
       db.transaction(() => {
-        db.exec(MIGRATIONS[version]!);
+        const migration = MIGRATIONS[version]!;
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) {
           throw new Error(
@@ -222,6 +296,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   // The CLI and the service share the file; a writer waits instead of failing at once.
   db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > 0 && version < SCHEMA_VERSION) {
+    // Rebuilding tables of a large database takes a while (about 20 s per 5 million rows).
+    console.error(`Updating the database from schema version ${version} to ${SCHEMA_VERSION}…`);
+  }
   migrate(db);
   return db;
 }

@@ -1,6 +1,9 @@
 /** Savings, loans and store purchases: the ledgers a member reads, and their seeding. */
 import type { Row } from '../endpoint.ts';
-import { repository } from './prepare.ts';
+import { hundredths, repository, rupiah } from './prepare.ts';
+
+const LEDGER_MONEY = ['debet', 'kredit', 'sisa'].map((column) => rupiah(column)).join(', ');
+const LEDGER_VALUES = ['@debet', '@kredit', '@sisa'].map(hundredths).join(', ');
 
 /** One row of a savings or loan ledger. */
 export interface LedgerEntry {
@@ -23,18 +26,19 @@ export interface PurchaseLine {
 
 export const accountsRepo = repository((prepare) => {
   const savingsBalances = prepare(
-    `SELECT a.kind, SUM(e.kredit) - SUM(e.debet) AS balance
+    `SELECT a.kind, (SUM(e.kredit) - SUM(e.debet)) / 100.0 AS balance
      FROM savings_accounts a LEFT JOIN savings_entries e ON e.account_id = a.id
      WHERE a.member_id = ? GROUP BY a.id`,
   );
   const loanTotals = prepare(
-    `SELECT COALESCE(SUM(l.batas_kredit), 0) AS pokok, COALESCE(SUM(l.bunga), 0) AS bunga,
+    `SELECT COALESCE(SUM(l.batas_kredit), 0) / 100.0 AS pokok,
+       COALESCE(SUM(l.bunga), 0) / 100.0 AS bunga,
        COALESCE((SELECT SUM(e.kredit) FROM loan_entries e JOIN loans k ON k.id = e.loan_id
-                 WHERE k.member_id = ?), 0) AS paid
+                 WHERE k.member_id = ?), 0) / 100.0 AS paid
      FROM loans l WHERE l.member_id = ?`,
   );
   const purchasesTotal = prepare(
-    `SELECT COALESCE(SUM(total), 0) AS total FROM purchases
+    `SELECT COALESCE(SUM(total), 0) / 100.0 AS total FROM purchases
      WHERE member_id = ? AND tanggal >= ? AND tanggal < ?`,
   );
   const savingsAccounts = prepare(
@@ -44,27 +48,28 @@ export const accountsRepo = repository((prepare) => {
     'SELECT id FROM savings_accounts WHERE member_id = ? AND kode = ?',
   );
   const savingsEntries = prepare(
-    `SELECT tanggal, keterangan, debet, kredit, sisa FROM savings_entries
+    `SELECT tanggal, keterangan, ${LEDGER_MONEY} FROM savings_entries
      WHERE account_id = ? ORDER BY tanggal, id`,
   );
   const loans = prepare(
-    'SELECT kode, batas_kredit, tgl_registrasi FROM loans WHERE member_id = ? ORDER BY tgl_registrasi, id',
+    `SELECT kode, ${rupiah('batas_kredit')}, tgl_registrasi FROM loans
+     WHERE member_id = ? ORDER BY tgl_registrasi, id`,
   );
   const loan = prepare('SELECT id FROM loans WHERE member_id = ? AND kode = ?');
   const loanEntries = prepare(
-    `SELECT tanggal, keterangan, debet, kredit, sisa FROM loan_entries
+    `SELECT tanggal, keterangan, ${LEDGER_MONEY} FROM loan_entries
      WHERE loan_id = ? ORDER BY tanggal, id`,
   );
   // Both dates inclusive; a start after the end simply finds nothing.
   const purchasesBetween = prepare(
-    `SELECT jual_id AS JualID, tanggal, total AS TotalAkhir FROM purchases
+    `SELECT jual_id AS JualID, tanggal, ${rupiah('total', 'TotalAkhir')} FROM purchases
      WHERE member_id = ? AND tanggal >= ? AND tanggal < date(?, '+1 day')
      ORDER BY tanggal, id`,
   );
   const purchase = prepare('SELECT id FROM purchases WHERE member_id = ? AND jual_id = ?');
   const purchaseLines = prepare(
     `SELECT no_urut AS NoUrut, kode_item AS KodeItem, nama_item AS NamaItem, qty AS Qty,
-       satuan AS SatuanInfo, harga AS Harga, total AS Total
+       satuan AS SatuanInfo, ${rupiah('harga', 'Harga')}, ${rupiah('total', 'Total')}
      FROM purchase_lines WHERE purchase_id = ? ORDER BY no_urut, id`,
   );
 
@@ -74,25 +79,26 @@ export const accountsRepo = repository((prepare) => {
   );
   const insertSavingsEntry = prepare(
     `INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa)
-     VALUES (@accountId, @tanggal, @keterangan, @debet, @kredit, @sisa)`,
+     VALUES (@accountId, @tanggal, @keterangan, ${LEDGER_VALUES})`,
     'operator',
   );
   const insertLoan = prepare(
-    'INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi)
+     VALUES (?, ?, ${hundredths('?')}, ${hundredths('?')}, ?)`,
     'operator',
   );
   const insertLoanEntry = prepare(
     `INSERT INTO loan_entries (loan_id, tanggal, keterangan, debet, kredit, sisa)
-     VALUES (@accountId, @tanggal, @keterangan, @debet, @kredit, @sisa)`,
+     VALUES (@accountId, @tanggal, @keterangan, ${LEDGER_VALUES})`,
     'operator',
   );
   const insertPurchase = prepare(
-    'INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ?)',
+    `INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ${hundredths('?')})`,
     'operator',
   );
   const insertPurchaseLine = prepare(
     `INSERT INTO purchase_lines (purchase_id, no_urut, kode_item, nama_item, qty, satuan, harga, total)
-     VALUES (?, @noUrut, @kode, @nama, @qty, @satuan, @harga, @total)`,
+     VALUES (?, @noUrut, @kode, @nama, @qty, @satuan, ${hundredths('@harga')}, ${hundredths('@total')})`,
     'operator',
   );
 

@@ -3,7 +3,7 @@
  * by setting invoice_id to their invoice.
  */
 import type { Row } from '../endpoint.ts';
-import { repository } from './prepare.ts';
+import { hundredths, repository, rupiah } from './prepare.ts';
 
 export interface NewCartLine {
   readonly code: string;
@@ -20,7 +20,8 @@ export const cartRepo = repository((prepare) => {
     'SELECT COUNT(*) AS cnt FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
   );
   const openLines = prepare(
-    `SELECT id, item_name, item_price, item_qty, item_unit, item_total FROM cart_lines
+    `SELECT id, item_name, ${rupiah('item_price')}, item_qty, item_unit, ${rupiah('item_total')}
+     FROM cart_lines
      WHERE member_id = ? AND invoice_id IS NULL ORDER BY id`,
   );
   const removeOpen = prepare(
@@ -29,14 +30,16 @@ export const cartRepo = repository((prepare) => {
   const insert = prepare(
     `INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
        item_total, invoice_id, created_at)
-     VALUES (@memberId, @code, @name, @price, @qty, @unit, @total, @invoiceId, @createdAt)`,
+     VALUES (@memberId, @code, @name, ${hundredths('@price')}, @qty, @unit, ${hundredths('@total')},
+       @invoiceId, @createdAt)`,
   );
   const openSummary = prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum, MAX(id) AS upto FROM cart_lines
+    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) / 100.0 AS sum, MAX(id) AS upto
+     FROM cart_lines
      WHERE member_id = ? AND invoice_id IS NULL`,
   );
   const openSummaryUpTo = prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) AS sum FROM cart_lines
+    `SELECT COUNT(*) AS n, COALESCE(SUM(item_total), 0) / 100.0 AS sum FROM cart_lines
      WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
   );
   const countInInvoice = prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE invoice_id = ?');

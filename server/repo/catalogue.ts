@@ -1,17 +1,20 @@
 /** The store's price list, in the operator's order. */
 import type { CatalogueItem } from '../catalogue.ts';
 import type { Row } from '../endpoint.ts';
-import { repository } from './prepare.ts';
+import { hundredths, repository, rupiah } from './prepare.ts';
 
 export const catalogueRepo = repository((prepare) => {
-  const item = prepare('SELECT kode, nama, harga, unit FROM catalogue WHERE kode = ?');
-  const all = prepare('SELECT kode, nama, harga, unit FROM catalogue ORDER BY position');
+  const item = prepare(`SELECT kode, nama, ${rupiah('harga')}, unit FROM catalogue WHERE kode = ?`);
+  const all = prepare(
+    `SELECT kode, nama, ${rupiah('harga')}, unit FROM catalogue ORDER BY position`,
+  );
   const priceList = prepare(
-    'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
+    `SELECT nama, kode AS KodeItem, ${rupiah('harga')}, unit AS nunit FROM catalogue
+     ORDER BY position`,
   );
   const clear = prepare('DELETE FROM catalogue', 'operator');
   const insert = prepare(
-    'INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES (@kode, @nama, @harga, @unit, @position)',
+    `INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES (@kode, @nama, ${hundredths('@harga')}, @unit, @position)`,
     'operator',
   );
   return {

@@ -1,7 +1,7 @@
 /** Invoices and their lines: checkout, the member's order history, the operator's updates. */
 import type { Row } from '../endpoint.ts';
 import type { NewCartLine } from './cart.ts';
-import { repository } from './prepare.ts';
+import { hundredths, repository, rupiah } from './prepare.ts';
 
 export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
 
@@ -30,9 +30,12 @@ export const invoicesRepo = repository((prepare) => {
     `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
        addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
      VALUES (@memberId, @number, @trxDate, @addr_name, @addr_to, @addr_detail,
-       @addr_mobile_number, @amount, @shippingCost, @total, @status, @cartUpto)`,
+       @addr_mobile_number, ${hundredths('@amount')}, ${hundredths('@shippingCost')},
+       ${hundredths('@total')}, @status, @cartUpto)`,
   );
-  const own = prepare('SELECT id, amount, cart_upto FROM invoices WHERE id = ? AND member_id = ?');
+  const own = prepare(
+    `SELECT id, ${rupiah('amount')}, cart_upto FROM invoices WHERE id = ? AND member_id = ?`,
+  );
   const withdraw = prepare('DELETE FROM invoices WHERE id = ?');
   const copyFromCart = prepare(
     `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty,
@@ -43,12 +46,13 @@ export const invoicesRepo = repository((prepare) => {
   const insertLine = prepare(
     `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty,
        item_unit, item_total)
-     VALUES (@invoiceId, @code, @name, @price, @qty, @unit, @total)`,
+     VALUES (@invoiceId, @code, @name, ${hundredths('@price')}, @qty, @unit, ${hundredths('@total')})`,
     'operator',
   );
   // A header whose checkout never moved its cart in holds nothing to show.
   const byStatus = prepare(
-    `SELECT id, trx_date, invoice_number, addr_to, amount, shipping_cost, total FROM invoices
+    `SELECT id, trx_date, invoice_number, addr_to, ${rupiah('amount')}, ${rupiah('shipping_cost')},
+       ${rupiah('total')} FROM invoices
      WHERE member_id = ? AND status = ?
        AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = invoices.id)
      ORDER BY trx_date DESC, id DESC`,
@@ -57,7 +61,8 @@ export const invoicesRepo = repository((prepare) => {
     "SELECT COUNT(*) AS n FROM invoices WHERE member_id = ? AND status = 'SUBMIT'",
   );
   const lines = prepare(
-    `SELECT item_name, item_price, item_qty, item_unit, item_total FROM invoice_lines
+    `SELECT item_name, ${rupiah('item_price')}, item_qty, item_unit, ${rupiah('item_total')}
+     FROM invoice_lines
      WHERE invoice_id = ? ORDER BY id`,
   );
   const byNumberOfAnyMember = prepare(

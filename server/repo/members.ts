@@ -1,5 +1,5 @@
 /** Members: sign-in lookup, the operator's additions, and the seed. */
-import { repository } from './prepare.ts';
+import { hundredths, repository } from './prepare.ts';
 
 export interface MemberRow {
   readonly username: string;
@@ -16,7 +16,8 @@ export interface MemberRow {
 export const membersRepo = repository((prepare) => {
   const insert = prepare(
     `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
-     VALUES (@username, @passwordHash, @code, @name, @picture, @sector, @registered, @creditLimit)`,
+     VALUES (@username, @passwordHash, @code, @name, @picture, @sector, @registered,
+       ${hundredths('@creditLimit')})`,
     'operator',
   );
   const count = prepare('SELECT COUNT(*) AS n FROM members', 'operator');

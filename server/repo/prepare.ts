@@ -18,6 +18,16 @@ export function statementUse(sql: string): StatementUse | undefined {
   return uses.get(sql);
 }
 
+/** SQL of a stored amount in hundredths read as rupiah, under the column's own name. */
+export function rupiah(column: string, as = column.replace(/^\w+\./, '')): string {
+  return `${column} / 100.0 AS ${as}`;
+}
+
+/** SQL of a rupiah parameter stored as whole hundredths. */
+export function hundredths(parameter: string): string {
+  return `CAST(ROUND(${parameter} * 100) AS INTEGER)`;
+}
+
 export type Prepare = (sql: string, use?: StatementUse) => Database.Statement;
 
 /**

@@ -1,6 +1,6 @@
 /** Session keys (their hashes) and the member each belongs to. */
 import type { Member } from '../sessions.ts';
-import { repository } from './prepare.ts';
+import { repository, rupiah } from './prepare.ts';
 
 export const sessionsRepo = repository((prepare) => {
   const insert = prepare(
@@ -8,7 +8,8 @@ export const sessionsRepo = repository((prepare) => {
   );
   const deleteExpired = prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const member = prepare(
-    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered, m.credit_limit,
+    `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered,
+       ${rupiah('m.credit_limit')},
        s.created_at AS session_created, s.expires_at AS session_expires
      FROM sessions s JOIN members m ON m.id = s.member_id
      WHERE s.key_hash = ? AND s.expires_at > ?`,

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../../server/catalogue.ts';
 import { openDatabase, putSetting } from '../../server/db.ts';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { resetDemoData } from '../../server/seed.ts';
@@ -20,11 +21,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetDemoData(h.db, { log2N: TEST_LOG2_N });
   // An item at 300, where decimal quantities give the client's double-precision totals.
-  h.db
-    .prepare(
-      "INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES ('TST300', 'GULA/AREN \"ASLI\"', 300, 'KG', 9999)",
-    )
-    .run();
+  catalogueRepo(h.db).insert(
+    { kode: 'TST300', nama: 'GULA/AREN "ASLI"', harga: 300, unit: 'KG' },
+    9999,
+  );
   budi = await h.login('budi');
 });
 afterAll(() => h.close());
@@ -203,17 +203,13 @@ describe('get_harga_all', () => {
     const expected = () =>
       JSON.stringify({
         error: null,
-        transaksi: h.db
-          .prepare(
-            'SELECT nama, kode AS KodeItem, harga, unit AS nunit FROM catalogue ORDER BY position',
-          )
-          .all(),
+        transaksi: catalogueRepo(h.db).priceList(),
       });
     expect(await read()).toBe(expected());
     expect(await read()).toBe(expected());
 
     // Through the service's own connection, as the tests and the demo reset write.
-    h.db.prepare("UPDATE catalogue SET harga = 350 WHERE kode = 'TST300'").run();
+    h.db.prepare("UPDATE catalogue SET harga = 35000 WHERE kode = 'TST300'").run();
     expect(await read()).toContain('"KodeItem":"TST300","harga":350');
     expect(await read()).toBe(expected());
 

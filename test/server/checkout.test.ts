@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db.ts';
 import { putSetting } from '../../server/db.ts';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
@@ -146,11 +147,7 @@ describe('the road of one order', () => {
     for (const line of await openCart('budi')) {
       await call('budi', 'delete_cart_order_user', { id: line.id });
     }
-    h.db
-      .prepare(
-        "INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES ('T1', 'TEH', 1, 'PCS', 9999)",
-      )
-      .run();
+    catalogueRepo(h.db).insert({ kode: 'T1', nama: 'TEH', harga: 1, unit: 'PCS' }, 9999);
     for (const qty of ['0.1', '0.2']) {
       await call('budi', 'create_cart_order_user', {
         user_code: 'A1023',

@@ -115,7 +115,7 @@ describe('the kept price list', () => {
     // A price written behind the counter's back shows whether the kept copy is served: the
     // cart line and the login below must not make the service read the catalogue again.
     h.db.exec('DROP TRIGGER catalogue_updated');
-    h.db.prepare('UPDATE catalogue SET harga = harga + 1 WHERE kode = ?').run(kode);
+    h.db.prepare('UPDATE catalogue SET harga = harga + 100 WHERE kode = ?').run(kode);
     const added = await h.call('create_cart_order_user', budi, {
       user_code: NoAng,
       item_code: kode,
@@ -135,7 +135,7 @@ describe('the kept price list', () => {
     );
 
     // A price change through the service's own connection.
-    h.db.prepare('UPDATE catalogue SET harga = 4321 WHERE kode = ?').run(kode);
+    h.db.prepare('UPDATE catalogue SET harga = 432100 WHERE kode = ?').run(kode);
     for (const accept of ['br', 'gzip', undefined]) {
       expect(priceOf((await priceList(accept)).text, kode)).toBe(4321);
     }

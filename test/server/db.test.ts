@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, migrate, openDatabase, SCHEMA_VERSION } from '../../server/db.ts';
+import {
+  DB_FILE_NAME,
+  MONEY_COLUMNS,
+  MONEY_VERSION,
+  migrate,
+  openDatabase,
+  SCHEMA_VERSION,
+} from '../../server/db.ts';
 import { resetDemoData } from '../../server/seed.ts';
 import { snapshot, TEST_LOG2_N } from './helpers.ts';
 
@@ -16,18 +23,57 @@ describe('the schema', () => {
   it('opens a database made by an earlier start with its data and references intact', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
     dirs.push(dir);
+    // Today's demo data, with a gap in the cart's ids that must never be filled.
+    const now = new Database(path.join(dir, 'now.sqlite'));
+    now.pragma('foreign_keys = ON');
+    migrate(now);
+    await resetDemoData(now, { log2N: TEST_LOG2_N });
+    now.prepare('DELETE FROM cart_lines WHERE id = (SELECT MAX(id) FROM cart_lines)').run();
+    now.prepare('UPDATE cart_lines SET item_total = 3000 WHERE id = 1').run();
+    const expected = snapshot(now);
+    const schema = (of: Database.Database) =>
+      of.prepare("SELECT type || ' ' || name FROM sqlite_master ORDER BY 1").pluck().all();
+    now.close();
+
+    // The same data as an earlier start kept it: money as floating-point rupiah.
     const old = new Database(path.join(dir, DB_FILE_NAME));
-    old.pragma('foreign_keys = ON');
-    migrate(old, 1);
-    await resetDemoData(old, { log2N: TEST_LOG2_N });
-    const before = snapshot(old);
+    old.pragma('foreign_keys = OFF');
+    migrate(old, MONEY_VERSION - 1);
+    old.prepare('ATTACH ? AS now').run(path.join(dir, 'now.sqlite'));
+    old.transaction(() => {
+      const tables = old
+        .prepare("SELECT name FROM now.sqlite_master WHERE type = 'table' AND name != 'settings'")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const money = MONEY_COLUMNS[table] ?? [];
+        const columns = (old.pragma(`now.table_info(${table})`) as Array<{ name: string }>).map(
+          (c) => (money.includes(c.name) ? `${c.name} / 100.0` : c.name),
+        );
+        old.exec(`DELETE FROM main.${table}`);
+        old.exec(`INSERT INTO main.${table} SELECT ${columns.join(', ')} FROM now.${table}`);
+      }
+      old.exec('DELETE FROM main.settings; INSERT INTO main.settings SELECT * FROM now.settings');
+      // A double-precision total, as the client adds them up: stored to the cent.
+      old.prepare('UPDATE cart_lines SET item_total = 0.1 * 300 WHERE id = 1').run();
+    })();
+    old.prepare('DETACH now').run();
+    const expectedSchema = schema(old);
     old.close();
 
     const db = openDatabase(dir);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(snapshot(db)).toBe(before);
+    expect(snapshot(db)).toBe(expected);
+    // The rebuilt tables keep their indexes and triggers.
+    expect(schema(db)).toEqual(expectedSchema);
     expect(db.pragma('foreign_key_check')).toEqual([]);
+    for (const [table, money] of Object.entries(MONEY_COLUMNS)) {
+      for (const column of money) {
+        const types = db.prepare(`SELECT DISTINCT typeof(${column}) FROM ${table}`).pluck().all();
+        expect(types, `${table}.${column}`).toEqual(['integer']);
+      }
+    }
     db.close();
   });
 

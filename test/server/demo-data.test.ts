@@ -130,7 +130,7 @@ describe('demo data', () => {
 
   it('keeps loan instalments in whole rupiah', () => {
     const fractional = h.db
-      .prepare('SELECT COUNT(*) AS n FROM loan_entries WHERE kredit != ROUND(kredit)')
+      .prepare('SELECT COUNT(*) AS n FROM loan_entries WHERE kredit % 100 != 0')
       .get() as { n: number };
     expect(fractional.n).toBe(0);
   });

@@ -11,6 +11,8 @@ import { buildApp } from '../../server/app.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
+import { cartRepo } from '../../server/repo/cart.ts';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { type PasswordPool, passwordPoolFor } from '../../server/passwordPool.ts';
 import { invoicesRepo } from '../../server/repo/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
@@ -160,11 +162,7 @@ const one = <T>(db: Db, sql: string, ...params: unknown[]): T => {
 
 /** The member's open cart as the service sums it, and the fee: what a checkout must send. */
 export function checkoutAmounts(db: Db, memberId: number) {
-  const { sum } = one<{ sum: number }>(
-    db,
-    'SELECT COALESCE(SUM(item_total), 0) AS sum FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
-    memberId,
-  );
+  const { sum } = cartRepo(db).openSummary(memberId);
   const fee = Number(
     one<{ value: string }>(db, "SELECT value FROM settings WHERE key = 'shipping_fee'").value,
   );
@@ -202,10 +200,7 @@ export function workingValues(
       ),
     }),
     create_cart_order_user: () => {
-      const item = one<{ kode: string; nama: string; harga: number; unit: string }>(
-        db,
-        'SELECT kode, nama, harga, unit FROM catalogue ORDER BY position',
-      );
+      const item = catalogueRepo(db).all()[0]!;
       return {
         item_code: item.kode,
         item_name: item.nama,

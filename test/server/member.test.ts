@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type Harness, makeHarness } from './helpers.ts';
 
@@ -93,11 +94,10 @@ describe('pages', () => {
   });
 
   it('lists the catalogue at /main/daftarharga with every text escaped', async () => {
-    h.db
-      .prepare(
-        "INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES (?, ?, 1000, 'PCS', 9999)",
-      )
-      .run('X<1>', '<script>alert("x")</script> & co');
+    catalogueRepo(h.db).insert(
+      { kode: 'X<1>', nama: '<script>alert("x")</script> & co', harga: 1000, unit: 'PCS' },
+      9999,
+    );
     const response = await h.app.inject('/main/daftarharga');
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('BERAS PANDAN WANGI');
