@@ -29,6 +29,8 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  // The demo data holds nothing later than its reset: orders made now are the newest.
+  h.clock.now = Date.now();
   keys.budi = await h.login('budi');
   keys.sari = await h.login('sari');
 });
