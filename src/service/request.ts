@@ -13,6 +13,7 @@
  * of the left screen runs either.
  */
 import type { FieldValue } from './endpoints.ts';
+import { parseJsonInSlices } from './json-slices.ts';
 import { plainNumberText } from './numbers.ts';
 
 export type Answer = Readonly<Record<string, unknown>>;
@@ -58,11 +59,19 @@ export function encodeForm(fields: Fields): string {
 type Outcome = { readonly ok: true; readonly answer: Answer } | { readonly ok: false };
 const FAILED: Outcome = { ok: false };
 
-function readAnswer(text: string): Outcome {
+/** Answers this long (a price list of thousands of items) are read in slices. */
+export const LONG_ANSWER = 100_000;
+
+async function readAnswer(text: string, signal: AbortSignal | undefined): Promise<Outcome> {
   if (text.length === 0) return FAILED;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed =
+      text.length < LONG_ANSWER
+        ? JSON.parse(text)
+        : await parseJsonInSlices(text, undefined, () => {
+            if (signal?.aborted) throw new ScreenLeft();
+          });
   } catch {
     return FAILED;
   }
@@ -104,7 +113,10 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return FAILED;
     }
-    return readAnswer(await response.text());
+    const text = await response.text();
+    // The answer is in: reading it, however long that takes, is no longer waiting for the service.
+    clearTimeout(timer);
+    return await readAnswer(text, ctx.signal);
   } catch {
     return FAILED;
   } finally {

@@ -56,6 +56,12 @@ describe('plain number text', () => {
 
 type Route = (req: IncomingMessage, res: import('node:http').ServerResponse) => void;
 
+/** An answer long enough to be read in slices. */
+const LONG = JSON.stringify({
+  error: null,
+  transaksi: Array.from({ length: 4000 }, (_, i) => ({ nama: `BARANG "${i}" [x]`, harga: i })),
+});
+
 describe('data calls against a real HTTP server', () => {
   let server: Server;
   let base = '';
@@ -112,6 +118,8 @@ describe('data calls against a real HTTP server', () => {
       setTimeout(() => res.socket?.destroy(), 20);
     });
     routes.set('/stall', () => undefined);
+    routes.set('/long', json(200, LONG));
+    routes.set('/long-broken', json(200, LONG.replace('},{', '},,{')));
   });
 
   afterAll(async () => {
@@ -167,6 +175,8 @@ describe('data calls against a real HTTP server', () => {
     ['a reset connection', '/reset', 'failure'],
     ['a connection that breaks mid-body', '/half', 'failure'],
     ['no answer within the time-out', '/stall', 'failure'],
+    ['a long answer, read in slices', '/long', `success ${LONG}`],
+    ['a long answer that is not JSON', '/long-broken', 'failure'],
   ] as const)('%s → %s', async (_, path, expected) => {
     expect(await outcome(path)).toBe(expected);
   });

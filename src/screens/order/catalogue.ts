@@ -26,17 +26,19 @@ export interface PurchaseState {
   committed: boolean;
 }
 
+export function catalogueEntry(row: Row): CatalogueEntry {
+  const name = escapeHtml(row.nama);
+  return {
+    code: textOfServiceValue(row.KodeItem),
+    name,
+    key: `all ${name.toLowerCase()}`,
+    price: numericField(row.harga),
+    unit: showText(row.nunit),
+  };
+}
+
 export function catalogueEntries(rows: readonly Row[]): CatalogueEntry[] {
-  return rows.map((row) => {
-    const name = escapeHtml(row.nama);
-    return {
-      code: textOfServiceValue(row.KodeItem),
-      name,
-      key: `all ${name.toLowerCase()}`,
-      price: numericField(row.harga),
-      unit: showText(row.nunit),
-    };
-  });
+  return rows.map(catalogueEntry);
 }
 
 /**

@@ -13,12 +13,14 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { ScreenLeft } from '../../service/request.ts';
+import { mapInSlices, pauseForPage } from '../../service/slices.ts';
 import { pricePerUnit } from '../../shell/format.ts';
 import { bagHandleIcon } from '../../shell/inline-icons.ts';
 import type { CartOps } from './cart.ts';
 import {
   type CatalogueEntry,
-  catalogueEntries,
+  catalogueEntry,
   liveTotal,
   type PurchaseState,
   SearchIndex,
@@ -82,6 +84,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
 
   let entries: CatalogueEntry[] = [];
   let searchIndex = new SearchIndex([]);
+  /** Each item's purchase state, made when the item is first opened. */
   let purchases: PurchaseState[] = [];
   /** Positions in the price list of the entries that match, in order; `count` of them are set. */
   let matches = new Uint32Array(0);
@@ -166,8 +169,9 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
 
   const drawPurchase = (index: number) => {
     const entry = entries[index];
-    const purchase = purchases[index];
-    if (!entry || !purchase) return;
+    if (!entry) return;
+    const purchase = purchases[index] ?? { quantity: '', total: 0, committed: false };
+    purchases[index] = purchase;
     const commit = (input: HTMLInputElement) => {
       purchase.quantity = input.value;
       purchase.total = liveTotal(purchase.quantity, entry.price);
@@ -227,17 +231,26 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
 
   const ops: SearchOps = {
     async FillSearch() {
-      await screen.api.standard('get_harga_all', { user_token: screen.api.key ?? '' }, (rows) => {
-        entries = catalogueEntries(rows);
-        rowPx =
-          ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
-        searchIndex = new SearchIndex(entries.map((entry) => entry.key));
-        purchases = entries.map(() => ({ quantity: '', total: 0, committed: false }));
-        matches = new Uint32Array(entries.length);
-        // The dialogs are drawn when an item is opened; none is left from before.
-        render(nothing, dialogs);
-        applyQuery();
-      });
+      await screen.api.standard(
+        'get_harga_all',
+        { user_token: screen.api.key ?? '' },
+        async (rows) => {
+          // Built in slices, so typing goes on meanwhile; the list shows the items once all are
+          // in, for whatever the field holds by then.
+          const built = await mapInSlices(rows, catalogueEntry, pauseForPage, () => {
+            if (screen.signal.aborted) throw new ScreenLeft();
+          });
+          entries = built;
+          rowPx =
+            ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+          searchIndex = new SearchIndex(built.map((entry) => entry.key));
+          purchases = [];
+          matches = new Uint32Array(built.length);
+          // The dialogs are drawn when an item is opened; none is left from before.
+          render(nothing, dialogs);
+          applyQuery();
+        },
+      );
     },
 
     openPurchase(index) {

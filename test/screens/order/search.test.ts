@@ -425,3 +425,45 @@ describe('a long result list', () => {
     expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe('111');
   });
 });
+
+describe('a price list of many thousand items', () => {
+  it('at 100,000 items every item is found, in the order given', async () => {
+    const huge = Array.from({ length: 100_000 }, (_, i) => item(`K${i}`, `BARANG ${i}`, i));
+    const page = await openOrder({ get_harga_all: ok(huge) });
+    page.search('barang 99999');
+    expect(page.shownEntries()).toEqual(['BARANG 99999']);
+    page.search('all');
+    const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+    expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe('100000');
+    expect(page.shownEntries().slice(0, 3)).toEqual(['BARANG 0', 'BARANG 1', 'BARANG 2']);
+    page.search('barang 4321');
+    expect(page.shownEntries()).toEqual(['BARANG 4321', 'BARANG 43210', ...range(43211, 43220)]);
+  }, 60_000);
+
+  it('typing while it is read and built gives the matches of what the field holds at the end', async () => {
+    const big = Array.from({ length: 30_000 }, (_, i) => item(`K${i}`, `BARANG ${i}`, i));
+    const typed: string[] = [];
+    const typing = setInterval(() => {
+      const field = document.querySelector<HTMLInputElement>('#searchCatalogue');
+      if (!field || typed.length >= 5) return;
+      field.value = `barang ${'12345'.slice(0, typed.length + 1)}`;
+      typed.push(field.value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }, 0);
+    try {
+      const page = await openOrder({ get_harga_all: ok(big) });
+      const last = typed.at(-1) as string;
+      const expected = big.map((i) => String(i.nama)).filter((n) => n.toLowerCase().includes(last));
+      expect(page.shownEntries()).toEqual(expected.slice(0, page.shownEntries().length));
+      const list = page.page.root.querySelector<HTMLElement>('#all_search_data')!;
+      expect(list.querySelector('li')?.getAttribute('aria-setsize')).toBe(String(expected.length));
+    } finally {
+      clearInterval(typing);
+    }
+    expect(typed.length).toBeGreaterThan(1);
+  }, 60_000);
+});
+
+function range(from: number, to: number): string[] {
+  return Array.from({ length: to - from }, (_, i) => `BARANG ${from + i}`);
+}

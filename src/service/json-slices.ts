@@ -1,0 +1,191 @@
+/**
+ * Reading a long JSON answer in slices. `JSON.parse` of a price list of ten thousand items holds
+ * the page for tens of milliseconds on a slow phone, and it cannot be interrupted; so an answer
+ * that is an object is cut at its members, and a member that is an array at its elements, and the
+ * pieces are parsed a few hundred elements at a time with pauses in between.
+ *
+ * The result is the one `JSON.parse` gives, and a text it refuses is refused here too: the
+ * structure between the pieces is checked by the scan, every piece by `JSON.parse` itself. Should
+ * the scan find anything it does not expect, the whole text goes to `JSON.parse` after all.
+ */
+import { type Pause, pauseForPage, sliceClock } from './slices.ts';
+
+/** Elements parsed in one piece. */
+const PIECE = 256;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+interface Member {
+  /** The key, quotes included. */
+  readonly key: [number, number];
+  readonly value: [number, number];
+  /** For an array value: where it opens, each comma between its elements, where it closes. */
+  readonly cuts: number[] | null;
+}
+
+class Unexpected extends Error {}
+
+/** The end of the string that opens at `at` (the position after its closing quote). */
+function stringEnd(text: string, at: number): number {
+  let next = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', next);
+    if (quote < 0) throw new Unexpected();
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    next = quote + 1;
+  }
+}
+
+/**
+ * Scans the value that starts at `at` (after white space) to its end, pausing when the slice is
+ * due; for an array, notes where its elements are cut. Returns the position after the value.
+ */
+async function scanValue(
+  text: string,
+  at: number,
+  cuts: number[] | null,
+  due: () => Promise<void>,
+): Promise<number> {
+  let depth = 0;
+  let i = at;
+  const length = text.length;
+  const opener = text.charCodeAt(at);
+  let steps = 0;
+  while (i < length) {
+    if ((++steps & 0x3fff) === 0) await due();
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (depth === 0) return i;
+      continue;
+    }
+    if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      if (depth === 0 && cuts && c === OPEN_ARRAY) cuts.push(i);
+      depth++;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+      depth--;
+      if (depth < 0) throw new Unexpected();
+      if (depth === 0) {
+        // "[1}" is no array: the value must close with the bracket it opened with.
+        if ((opener === OPEN_ARRAY) !== (c === CLOSE_ARRAY)) throw new Unexpected();
+        if (cuts) cuts.push(i);
+        return i + 1;
+      }
+    } else if (depth === 0 && (c === COMMA || c === CLOSE_OBJECT || isSpace(c))) {
+      return i;
+    } else if (depth === 1 && c === COMMA && cuts) {
+      cuts.push(i);
+    }
+    i++;
+  }
+  if (depth !== 0) throw new Unexpected();
+  return i;
+}
+
+function skipSpace(text: string, at: number): number {
+  let i = at;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The members of the object that the whole text is, or null when it is not an object. */
+async function scanObject(text: string, due: () => Promise<void>): Promise<Member[] | null> {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== OPEN_OBJECT) return null;
+  const members: Member[] = [];
+  i = skipSpace(text, i + 1);
+  if (text.charCodeAt(i) === CLOSE_OBJECT) {
+    i++;
+  } else {
+    for (;;) {
+      if (text.charCodeAt(i) !== QUOTE) throw new Unexpected();
+      const keyEnd = stringEnd(text, i);
+      const key: [number, number] = [i, keyEnd];
+      i = skipSpace(text, keyEnd);
+      if (text.charCodeAt(i) !== COLON) throw new Unexpected();
+      const start = skipSpace(text, i + 1);
+      const cuts = text.charCodeAt(start) === OPEN_ARRAY ? [] : null;
+      const end = await scanValue(text, start, cuts, due);
+      if (end === start) throw new Unexpected();
+      members.push({ key, value: [start, end], cuts });
+      i = skipSpace(text, end);
+      const c = text.charCodeAt(i);
+      i = skipSpace(text, i + 1);
+      if (c === CLOSE_OBJECT) break;
+      if (c !== COMMA) throw new Unexpected();
+    }
+  }
+  if (skipSpace(text, i) !== text.length) throw new Unexpected();
+  return members;
+}
+
+/** An array from its cuts, a piece at a time. Throws SyntaxError as JSON.parse would. */
+async function parseArray(text: string, cuts: number[], due: () => Promise<void>) {
+  const first = cuts[0] as number;
+  const last = cuts[cuts.length - 1] as number;
+  if (cuts.length === 2 && text.slice(first + 1, last).trim() === '') return [];
+  const out: unknown[] = [];
+  const elements = cuts.length - 1;
+  for (let from = 0; from < elements; from += PIECE) {
+    const to = Math.min(elements, from + PIECE);
+    const piece = JSON.parse(`[${text.slice((cuts[from] as number) + 1, cuts[to] as number)}]`);
+    // An empty element ("[1,,2]", "[1,]") parses to fewer elements than the cuts say.
+    if (!Array.isArray(piece) || piece.length !== to - from) throw new SyntaxError('Bad array');
+    for (const element of piece) out.push(element);
+    await due();
+  }
+  return out;
+}
+
+/**
+ * `JSON.parse(text)`, in slices that each run for about `budgetMs`, with `pause` between them.
+ * `check` runs after every pause: it may throw to stop.
+ */
+export async function parseJsonInSlices(
+  text: string,
+  pause: Pause = pauseForPage,
+  check: () => void = () => undefined,
+): Promise<unknown> {
+  const clock = sliceClock();
+  const due = async () => {
+    if (!clock.due()) return;
+    await pause();
+    check();
+    clock.restart();
+  };
+  let members: Member[] | null;
+  try {
+    members = await scanObject(text, due);
+  } catch (error) {
+    if (!(error instanceof Unexpected)) throw error;
+    members = null;
+  }
+  if (members === null) return JSON.parse(text);
+  const result: Record<string, unknown> = {};
+  for (const { key, value, cuts } of members) {
+    const name = JSON.parse(text.slice(key[0], key[1])) as string;
+    const parsed = cuts
+      ? await parseArray(text, cuts, due)
+      : JSON.parse(text.slice(value[0], value[1]));
+    // As JSON.parse does: an own property for every key, "__proto__" too; the last of two wins.
+    Object.defineProperty(result, name, {
+      value: parsed,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    await due();
+  }
+  return result;
+}

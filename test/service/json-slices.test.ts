@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { parseJsonInSlices } from '../../src/service/json-slices.ts';
+import { mapInSlices } from '../../src/service/slices.ts';
+
+const rows = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    KodeItem: `K${i}`,
+    nama: i % 7 === 0 ? `Kopi "Tubruk" ]}, [{ \\\\ ${i}` : `BARANG ${i} ✓`,
+    harga: i % 5 === 0 ? null : 1000 + i / 4,
+    nunit: ['PCS', [], {}][i % 3],
+  }));
+
+/** What JSON.parse makes of the text: its value, or the kind of error. */
+function plain(text: string): { value: unknown } | { fails: string } {
+  try {
+    return { value: JSON.parse(text) };
+  } catch (error) {
+    return { fails: (error as Error).name };
+  }
+}
+
+async function sliced(text: string): Promise<{ value: unknown } | { fails: string }> {
+  try {
+    return { value: await parseJsonInSlices(text) };
+  } catch (error) {
+    return { fails: (error as Error).name };
+  }
+}
+
+describe('reading a long answer in slices', () => {
+  it.each([
+    ['an envelope', JSON.stringify({ error: null, transaksi: rows(1000) })],
+    [
+      'white space everywhere',
+      ` {\n "error" : null ,\t"transaksi" : [ 1 , [2,[3]] , "]" ] , "x": {} } \n`,
+    ],
+    ['an empty object', '{}'],
+    ['empty arrays', '{"a":[],"b":[ ],"c":[[]]}'],
+    ['a duplicate key: the last wins', '{"a":1,"b":2,"a":3}'],
+    ['escaped quotes and back slashes', '{"a\\"b":"c\\\\","d":["\\\\\\"",1]}'],
+    ['not an object', '[1,2]'],
+    ['a bare text', '"x"'],
+    ['an empty element', '{"a":[1,,2]}'],
+    ['a trailing comma in an array', '{"a":[1,2,]}'],
+    ['a trailing comma in the object', '{"a":1,}'],
+    ['an array closed as an object', '{"a":[1}'],
+    ['an array never closed', '{"a":[1,2'],
+    ['a value missing', '{"a":}'],
+    ['two values', '{"a":1 2}'],
+    ['a broken word', '{"a":tru"e"}'],
+    ['text after the object', '{"a":1} x'],
+    ['an unclosed text', '{"a":"b}'],
+    ['a key without quotes', '{a:1}'],
+  ])('%s: as JSON.parse reads it', async (_, text) => {
+    expect(await sliced(text)).toEqual(plain(text));
+  });
+
+  it('keeps "__proto__" as a field of its own, as JSON.parse does', async () => {
+    const text = '{"__proto__":{"polluted":true},"transaksi":[]}';
+    const value = (await parseJsonInSlices(text)) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'transaksi']);
+    expect(value).toEqual(JSON.parse(text));
+  });
+
+  it('at 100,000 items gives what JSON.parse gives, and lets the page in between', async () => {
+    const text = JSON.stringify({ error: null, transaksi: rows(100_000) });
+    let pauses = 0;
+    const value = await parseJsonInSlices(text, async () => {
+      pauses++;
+      await new Promise((resume) => setTimeout(resume, 0));
+    });
+    expect(value).toEqual(JSON.parse(text));
+    expect(pauses).toBeGreaterThan(1);
+  }, 60_000);
+
+  it('stops at a pause when told to', async () => {
+    const text = JSON.stringify({ transaksi: rows(50_000) });
+    const stop = new Error('left');
+    await expect(
+      parseJsonInSlices(
+        text,
+        () => Promise.resolve(),
+        () => {
+          throw stop;
+        },
+      ),
+    ).rejects.toBe(stop);
+  });
+});
+
+describe('mapping in slices', () => {
+  it('gives what map gives, pausing on the way', async () => {
+    const items = Array.from({ length: 20_000 }, (_, i) => i);
+    let pauses = 0;
+    const slow = (i: number) => {
+      const until = performance.now() + 0.002;
+      while (performance.now() < until);
+      return i * 2;
+    };
+    const out = await mapInSlices(items, slow, async () => void pauses++);
+    expect(out).toEqual(items.map((i) => i * 2));
+    expect(pauses).toBeGreaterThan(0);
+  });
+});
