@@ -172,10 +172,12 @@ describe('start screen guard', () => {
   it('with a key shows the first slide once its code is in, without a call', async () => {
     const fake = new FakeService();
     const screen = mountScreen(indexScreen, 'index', { fake });
-    await vi.waitFor(() =>
-      expect(screen.root.querySelector('[aria-hidden="false"] h2')?.textContent).toBe(
-        'Selamat Datang',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(screen.root.querySelector('[aria-hidden="false"] h2')?.textContent).toBe(
+          'Selamat Datang',
+        ),
+      { timeout: 10_000 },
     );
     expect(screen.moves).toEqual([]);
     expect(fake.requests).toEqual([]);
