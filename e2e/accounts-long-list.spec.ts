@@ -97,7 +97,6 @@ test('300 accounts of 300 rows each: one render, no long stall, a quick first op
       longTasks: w.longTasks.length,
       listWrites: w.listWrites,
       tables: document.querySelectorAll('table').length,
-      rows: document.querySelectorAll('tbody tr').length,
       log: (window as unknown as { taskLog: string[] }).taskLog,
     };
   });
@@ -109,9 +108,32 @@ test('300 accounts of 300 rows each: one render, no long stall, a quick first op
   console.log(figures.log.join('\n'));
   expect(figures.listWrites, 'the list region is written once').toBe(1);
   expect(figures.tables).toBe(1);
-  expect(figures.rows).toBe(ROWS);
+  // The table opens with its first rows and has the others within a few tasks.
+  await expect(page.locator('tbody tr')).toHaveCount(ROWS);
   expect(figures.longestTaskMs, 'no stall a member would feel').toBeLessThan(200);
   expect(figures.openMs).toBeLessThan(500);
   await page.locator('.detail-list__toggle').last().scrollIntoViewIfNeeded();
   await shot(page, 'simpanan-long-list');
+});
+
+test('a slow service: the count of details still coming shows beside the list, then the list', async ({
+  page,
+}) => {
+  const few = accounts.slice(0, 12);
+  await page.route('**/AmbilDataTipeSimpananPerAnggota', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ transaksi: few }) }),
+  );
+  await page.route('**/AmbilDataDetailSimpananPerAnggota', async (route) => {
+    await new Promise((done) => setTimeout(done, 120));
+    await route.fulfill({ contentType: 'application/json', body: history });
+  });
+  await signIn(page);
+  await page.goto('#/simpanan');
+  const count = page.locator('.detail-progress__count');
+  await expect(count).toHaveText(/^\d+ \/ 12$/);
+  await expect(page.getByRole('progressbar', { name: 'Rincian dimuat' })).toBeVisible();
+  await expect(page.locator('#dataAnggotaAccordion .detail-list__entry')).toHaveCount(0);
+  await shot(page, 'simpanan-details-coming');
+  await expect(page.locator('.detail-list__entry')).toHaveCount(12, { timeout: 20_000 });
+  await expect(page.locator('.detail-progress')).toHaveCount(0);
 });

@@ -2,7 +2,8 @@
  * The expandable detail list as the savings, loans and purchases screens build it: one list call,
  * then one detail call per row in list order, then the whole list in place at once.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FIRST_ROWS } from '../../src/screens/accounts/detail-list.ts';
 import { screen as belanja } from '../../src/screens/belanja/belanja.ts';
 import { screen as pinjaman } from '../../src/screens/pinjaman/pinjaman.ts';
 import { screen as simpanan } from '../../src/screens/simpanan/simpanan.ts';
@@ -27,6 +28,7 @@ import {
   tableOf,
   tap,
   titles,
+  tonesOf,
 } from './accounts-support.ts';
 
 type Fields = Array<[string, string]>;
@@ -204,6 +206,31 @@ describe.each(CASES)('$name: the detail list', (c) => {
     expect(screen.root.querySelectorAll('table')).toHaveLength(0);
   });
 
+  it('counts the details in beside the list region while it is built, and then clears it', async () => {
+    const seen: Array<[string | null | undefined, number | undefined, boolean]> = [];
+    const { screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: () => {
+        const region = screen.root.querySelector('#dataAnggotaAccordion')!;
+        const box = region.previousElementSibling;
+        const bar = box?.querySelector('progress');
+        seen.push([box?.textContent, bar?.value, region.contains(box ?? null)]);
+        expect(bar?.max).toBe(3);
+        expect(bar?.getAttribute('aria-label')).toBe('Rincian dimuat');
+        return ok(c.lines);
+      },
+    });
+    await screen.idle();
+    expect(seen).toEqual([
+      ['0 / 3', 0, false],
+      ['1 / 3', 1, false],
+      ['2 / 3', 2, false],
+    ]);
+    expect(screen.root.querySelector('.detail-progress')).toBeNull();
+    expect(entryItems(screen.root)).toHaveLength(3);
+  });
+
   it('a tap opens an entry onto its table and a second tap closes it; the others stay closed', async () => {
     const { screen } = mount({
       get_user_info: member,
@@ -369,6 +396,12 @@ describe('a long list', () => {
     expect(screen.root.querySelectorAll('table')).toHaveLength(0);
     const item = tap(screen.root, 299);
     expect(screen.root.querySelectorAll('table')).toHaveLength(1);
-    expect(item.querySelectorAll('tbody tr')).toHaveLength(300);
+    // The first screenful at once, the others in the tasks after, in the order of the answer.
+    const rowTexts = () =>
+      [...item.querySelectorAll('tbody tr')].map((tr) => tr.children[1]?.textContent);
+    expect(rowTexts()).toEqual(history.slice(0, FIRST_ROWS).map((row) => row.keterangan));
+    await vi.waitFor(() => expect(rowTexts()).toHaveLength(300));
+    expect(rowTexts()).toEqual(history.map((row) => row.keterangan));
+    expect(tonesOf(item, 2).slice(0, 4)).toEqual(['credit', 'debit', 'credit', 'debit']);
   }, 30_000);
 });

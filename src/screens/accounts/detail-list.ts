@@ -49,18 +49,63 @@ export interface DetailSource {
   detail(row: Row): Promise<Detail>;
 }
 
-/** One entry per row, in the order of the rows; each detail call is awaited before the next. */
+/**
+ * One entry per row, in the order of the rows; each detail call is awaited before the next.
+ * `progress` hears how many details are in after each one.
+ */
 export async function composeEntries(
   rows: readonly Row[],
   source: DetailSource,
+  progress: (done: number) => void = () => undefined,
 ): Promise<DetailEntry[]> {
   const entries: DetailEntry[] = [];
   for (const row of rows) {
     const title = source.title(row);
     const detail = await source.detail(row);
     entries.push({ title, detail });
+    progress(entries.length);
   }
   return entries;
+}
+
+/** How long the details may take before the count of those still coming is shown. */
+export const PROGRESS_DELAY_MS = 300;
+
+/**
+ * The count of details in ("3 / 52") while the list is built, beside the list region and never in
+ * it: the list itself appears in one step when the last detail is in. It shows only when the
+ * details take a while, and as a progress bar to assistive technology, which tells its value when
+ * asked rather than at every detail. Placed over the heading's line, it moves nothing on the page.
+ */
+export function detailProgress(region: HTMLElement, total: number) {
+  const box = document.createElement('div');
+  box.className = 'detail-progress';
+  box.hidden = true;
+  const bar = document.createElement('progress');
+  bar.className = 'detail-progress__bar';
+  bar.max = total;
+  bar.value = 0;
+  bar.setAttribute('aria-label', 'Rincian dimuat');
+  const count = document.createElement('span');
+  count.className = 'detail-progress__count';
+  count.setAttribute('aria-hidden', 'true');
+  box.append(bar, count);
+  const show = (done: number) => {
+    bar.value = done;
+    count.textContent = `${done} / ${total}`;
+  };
+  show(0);
+  region.before(box);
+  const timer = setTimeout(() => {
+    box.hidden = false;
+  }, PROGRESS_DELAY_MS);
+  return {
+    show,
+    end() {
+      clearTimeout(timer);
+      box.remove();
+    },
+  };
 }
 
 /**
@@ -79,8 +124,13 @@ export async function fillDetailList(
     rows = answered;
   });
   if (!listed) return;
-  const entries = await composeEntries(rows, source);
-  if (region) showDetailList(region, entries, icon);
+  const progress = region && rows.length > 0 ? detailProgress(region, rows.length) : null;
+  try {
+    const entries = await composeEntries(rows, source, (done) => progress?.show(done));
+    if (region) showDetailList(region, entries, icon);
+  } finally {
+    progress?.end();
+  }
 }
 
 /** Replaces the region's content with the entries, all at once; no entries leave it empty. */
@@ -141,7 +191,7 @@ function entryTemplate(
       </button>
     </h3>
     <div class="detail-list__detail" id=${id} ?hidden=${!open}>
-      ${built && detail ? guard([detail], () => tableTemplate(detail, entry.title)) : nothing}
+      ${built && detail ? guard([detail], () => tableBox(detail, entry.title)) : nothing}
     </div>`;
 }
 
@@ -161,28 +211,65 @@ function keepValuesWhole(title: string) {
     .map((part, i) => (i % 2 === 1 ? html`<span class="fit-value">${part}</span>` : part));
 }
 
+/** Rows a table shows as it opens (more than a screenful), and rows it adds in each task after. */
+export const FIRST_ROWS = 40;
+const MORE_ROWS = 40;
+
+const nextTask = (run: () => void) => void setTimeout(run, 0);
+
+/**
+ * The table element of a detail. A table may hold hundreds of rows: each is a copy of one row
+ * made up front for the table's columns, its cells given their texts (as plain text) and tones,
+ * which is many times quicker than a template per cell. Laying out hundreds of rows at once still
+ * takes several frames on a slow phone, so the table opens with its first rows and adds the
+ * others below them, a few dozen in each task that follows.
+ */
+export function detailTable(table: DetailTable, later = nextTask): HTMLTableElement {
+  const { columns } = table;
+  const element = document.createElement('table');
+  element.className = 'detail-table';
+  const head = element.createTHead().insertRow();
+  const model = document.createElement('tr');
+  for (const column of columns) {
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.className = ALIGN_CLASS[column.align];
+    th.textContent = column.title;
+    head.append(th);
+    const td = document.createElement('td');
+    td.className = ALIGN_CLASS[column.align];
+    model.append(td);
+  }
+  const body = element.createTBody();
+  const { rows } = table;
+  let added = 0;
+  const add = (count: number) => {
+    const end = Math.min(rows.length, added + count);
+    for (; added < end; added++) {
+      const row = model.cloneNode(true) as HTMLTableRowElement;
+      let td = row.firstElementChild;
+      for (const cell of rows[added] as readonly Cell[]) {
+        if (!td) break;
+        td.textContent = cell.text;
+        if (cell.tone) td.classList.add(`tone-${cell.tone}`);
+        td = td.nextElementSibling;
+      }
+      body.append(row);
+    }
+  };
+  const more = () => {
+    add(MORE_ROWS);
+    if (added < rows.length) later(more);
+  };
+  add(FIRST_ROWS);
+  if (added < rows.length) later(more);
+  return element;
+}
+
 /**
  * The table in a box of its own that scrolls sideways when the table is wider than the card (see
  * detail-list.css); a box that scrolls takes the keyboard focus, so it is named after its entry.
  */
-export function tableTemplate(table: DetailTable, label: string) {
-  const { columns } = table;
-  return html`<section class="table-scroll" tabindex="0" aria-label=${label}><table class="detail-table">
-    <thead>
-      <tr>
-        ${columns.map((column) => html`<th scope="col" class=${ALIGN_CLASS[column.align]}>${column.title}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${table.rows.map(
-        (cells) =>
-          html`<tr>
-            ${cells.map(
-              (cell, i) =>
-                html`<td class="${ALIGN_CLASS[columns[i]?.align ?? 'default']} ${cell.tone ? `tone-${cell.tone}` : ''}">${cell.text}</td>`,
-            )}
-          </tr>`,
-      )}
-    </tbody>
-  </table></section>`;
+function tableBox(table: DetailTable, label: string) {
+  return html`<section class="table-scroll" tabindex="0" aria-label=${label}>${detailTable(table)}</section>`;
 }
