@@ -11,7 +11,7 @@
 import { type Pause, pauseForPage, sliceClock } from './slices.ts';
 
 /** Elements parsed in one piece. */
-const PIECE = 256;
+const PIECE = 128;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -63,7 +63,7 @@ async function scanValue(
   const opener = text.charCodeAt(at);
   let steps = 0;
   while (i < length) {
-    if ((++steps & 0x3fff) === 0) await due();
+    if ((++steps & 0xfff) === 0) await due();
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = stringEnd(text, i);

@@ -46,8 +46,8 @@ export async function mapInSlices<T, U>(
   const clock = sliceClock();
   for (let i = 0; i < items.length; i++) {
     out[i] = map(items[i] as T);
-    // The clock is read every 64 items: reading it costs more than mapping one.
-    if ((i & 63) === 63 && clock.due()) {
+    // The clock is read every 32 items: reading it costs more than mapping one.
+    if ((i & 31) === 31 && clock.due()) {
       await pause();
       check();
       clock.restart();

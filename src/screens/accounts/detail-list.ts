@@ -12,6 +12,7 @@
 import { html, nothing, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { Row } from '../../service/envelope.ts';
+import { ScreenLeft } from '../../service/request.ts';
 import './detail-list.css';
 
 export type Align = 'default' | 'left' | 'right';
@@ -101,6 +102,10 @@ export function detailProgress(region: HTMLElement, total: number) {
   }, PROGRESS_DELAY_MS);
   return {
     show,
+    /** Stops without touching the page. */
+    stop() {
+      clearTimeout(timer);
+    },
     end() {
       clearTimeout(timer);
       box.remove();
@@ -125,12 +130,17 @@ export async function fillDetailList(
   });
   if (!listed) return;
   const progress = region && rows.length > 0 ? detailProgress(region, rows.length) : null;
+  let entries: DetailEntry[];
   try {
-    const entries = await composeEntries(rows, source, (done) => progress?.show(done));
-    if (region) showDetailList(region, entries, icon);
-  } finally {
-    progress?.end();
+    entries = await composeEntries(rows, source, (done) => progress?.show(done));
+  } catch (error) {
+    // A screen that has been left changes nothing on the page any more.
+    if (error instanceof ScreenLeft) progress?.stop();
+    else progress?.end();
+    throw error;
   }
+  progress?.end();
+  if (region) showDetailList(region, entries, icon);
 }
 
 /** Replaces the region's content with the entries, all at once; no entries leave it empty. */
