@@ -12,6 +12,8 @@ process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  // e2e/engines runs under Vitest, in WebKit and Gecko.
+  testIgnore: 'engines/**',
   outputDir: 'test-results/e2e-artifacts',
   fullyParallel: false,
   workers: 1,

@@ -11,7 +11,6 @@
  * BENCH_RUNS sets the number of runs of each timed page figure (default 7).
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -37,6 +36,7 @@ import {
 } from './report.ts';
 import {
   type Figures,
+  freePort,
   prepareDataDir,
   ServiceClient,
   serviceLoad,
@@ -75,19 +75,6 @@ async function buildClient(serviceRoot: string, outDir: string): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
-  });
-}
-
-/** A loopback port that nothing listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
   });
 }
 

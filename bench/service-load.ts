@@ -22,6 +22,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -121,6 +122,19 @@ export interface ServiceOptions {
   /** Flags for node itself, e.g. ["--cpu-prof"] to profile the service. */
   readonly nodeFlags?: readonly string[];
   readonly startTimeoutMs?: number;
+}
+
+/** A loopback port that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
 }
 
 /** Starts `node --import tsx server/main.ts` on a free loopback port over `dataDir`. */

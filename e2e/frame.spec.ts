@@ -1,15 +1,11 @@
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
+import { MEMBER_SCREENS } from './support/menu.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
 
 const MENU: ReadonlyArray<[entry: string, hash: string, title: string | null]> = [
-  ['Profile', 'profile', 'Profile'],
-  ['Simpanan', 'simpanan', 'Simpanan'],
-  ['Pinjaman', 'pinjaman', 'Pinjaman'],
-  ['Belanja', 'belanja', 'Belanja'],
-  ['Pesan Antar', 'order', 'Pesan'],
-  ['Status Pesan', 'invoice', 'Status Pesan'],
+  ...MEMBER_SCREENS,
   ['Home', 'main', null],
 ];
 

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /**
  * The whole test run: type check, lint, unit tests (under a time zone behind UTC, then the client's
- * tests again under one far ahead of it), end-to-end tests in Chromium. It ends with one line
- * "N passed, N failed" summed from the runners' JSON reports, and exits non-zero on any failure.
+ * tests again under one far ahead of it), end-to-end tests in Chromium, then the smoke journey in
+ * WebKit and Gecko. It ends with one line "N passed, N failed" summed from the runners' JSON
+ * reports, and exits non-zero on any failure.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -53,6 +54,12 @@ if (!onlyUnit) {
   rmSync(`${results}/e2e.json`, { force: true });
   reports.push({ kind: 'playwright', file: `${results}/e2e.json` });
   step('end-to-end tests', 'npx', ['playwright', 'test']);
+  vitest(
+    'end-to-end journey in WebKit and Gecko',
+    `${results}/engines.json`,
+    ['--config', 'vitest.engines.config.ts'],
+    process.env.TZ,
+  );
 }
 
 let passed = 0;

@@ -1,0 +1,170 @@
+/**
+ * The smoke journey, written once over `Engine`: sign in, the start screen, every member screen
+ * through the side menu, a search with a purchase dialog and its live total, "Beli", and the
+ * back key. Each step waits for what a member would see; `visit` is called on every screen.
+ */
+import { MEMBER_SCREENS as MENU } from '../support/menu.ts';
+import type { Engine } from './drivers.ts';
+
+export const MEMBER = {
+  user: 'budi',
+  password: process.env.DEMO_PASSWORD_BUDI ?? 'budi123',
+  name: 'Budi Santoso',
+};
+
+/** In the page: what shows that a screen has its data, by address; true when it has. */
+function screenReady(hash: string): boolean {
+  const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? '';
+  const preloader = document.querySelector<HTMLElement>('#preloader');
+  if (preloader && getComputedStyle(preloader).display !== 'none') return false;
+  switch (hash) {
+    case 'main':
+      return text('[data-slot="name"]') !== '';
+    case 'profile':
+      return text('#Nama') !== '' && text('#SimpTotal') !== '';
+    case 'simpanan':
+    case 'pinjaman':
+      return document.querySelectorAll('#dataAnggotaAccordion .detail-list__entry').length > 0;
+    case 'belanja':
+      return document.querySelector('#btnSubmit') !== null;
+    case 'order':
+      return (
+        document.querySelector<HTMLInputElement>('#selectedAddrName')?.value !== '' &&
+        document.querySelectorAll('#keranjangBelanja tbody tr').length > 0
+      );
+    case 'invoice':
+      return document.querySelector('#pendingOrders') !== null;
+    default:
+      return true;
+  }
+}
+
+/** In the page: the panel open and done sliding in (a tap while it moves may miss). */
+function panelShown(selector: string): boolean {
+  const panel = document.querySelector<HTMLDialogElement>(selector);
+  return panel?.open === true && panel.getAnimations({ subtree: true }).every(still);
+  function still(animation: Animation) {
+    return animation.playState !== 'running';
+  }
+}
+
+export interface JourneyOptions {
+  /** The client's address, ending in /app/. */
+  readonly app: string;
+  /** Called on every screen once it shows its data, with the screen's name. */
+  readonly visit: (screen: string) => Promise<void>;
+}
+
+export async function journey(engine: Engine, { app, visit }: JourneyOptions): Promise<void> {
+  const until = async <A extends unknown[]>(
+    what: string,
+    fn: (...args: A) => unknown,
+    ...args: A
+  ): Promise<void> => {
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      if (await engine.run(fn, ...args)) return;
+      if (Date.now() > deadline) {
+        const at = await engine.run(() => `${location.hash} "${document.title}"`);
+        throw new Error(`${engine.name}: waited in vain for ${what} (at ${at})`);
+      }
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  };
+  const at = (hash: string) => until(`#/${hash}`, (h) => location.hash === `#/${h}`, hash);
+  const text = (selector: string) =>
+    engine.run((s) => document.querySelector(s)?.textContent?.trim() ?? null, selector);
+  const signedIn = () => engine.run(() => localStorage.getItem('userKey') !== null);
+  const ready = async (hash: string) => {
+    await at(hash);
+    await until(`the ${hash} screen with its data`, screenReady, hash);
+  };
+
+  // Sign in; the start screen's slides; "Skip" to the home screen.
+  await engine.open(`${app}#/login`);
+  await until('the login form', () => document.querySelector('[placeholder="Password"]') !== null);
+  await visit('login');
+  await engine.type('input[placeholder="Username"]', MEMBER.user);
+  await engine.type('input[placeholder="Password"]', MEMBER.password);
+  await engine.click('button', 'LOGIN');
+  await ready('index');
+  if (!(await signedIn())) throw new Error('no session key after signing in');
+  await visit('index');
+  await engine.click('button', 'Skip');
+  await ready('main');
+  const name = await text('[data-slot="name"]');
+  if (name !== MEMBER.name) throw new Error(`home greets "${name}"`);
+  await visit('main');
+
+  // Every member screen through the side menu, with its title and highlight.
+  const openMenu = async () => {
+    await engine.click('button[aria-label="Menu"]');
+    await until('the side menu', panelShown, 'dialog.panel--menu');
+  };
+  await openMenu();
+  await visit('menu');
+  for (const [entry, hash, title] of MENU) {
+    if (entry !== MENU[0]?.[0]) await openMenu();
+    await engine.click('.menu__entry', entry);
+    await ready(hash);
+    const shownTitle = await text('.appbar__title');
+    if (shownTitle !== title) throw new Error(`${hash} is titled "${shownTitle}"`);
+    const current = await text('.menu__entry[aria-current="page"]');
+    if (current !== entry) throw new Error(`${hash} highlights "${current}" in the menu`);
+    if (hash !== 'order') await visit(hash);
+    else await shopping();
+  }
+
+  // The back key goes back screen by screen and keeps the member signed in.
+  for (const [hash, title] of [
+    ['order', 'Pesan'],
+    ['belanja', 'Belanja'],
+  ] as const) {
+    await engine.back();
+    await ready(hash);
+    if ((await text('.appbar__title')) !== title) throw new Error(`back did not show ${title}`);
+    if (!(await signedIn())) throw new Error(`back to ${hash} signed the member out`);
+  }
+
+  const problems = await engine.problems();
+  if (problems.length > 0)
+    throw new Error(`${engine.name}: errors in the page:\n${problems.join('\n')}`);
+
+  /** On the order screen: a search, the purchase dialog with its live total, "Beli". */
+  async function shopping(): Promise<void> {
+    await visit('order');
+    const cartRows = () => document.querySelectorAll('#keranjangBelanja tbody tr').length;
+    const before = await engine.run(cartRows);
+    await engine.type('#searchCatalogue', 'beras ramos');
+    await until(
+      'search results',
+      () => !document.querySelector<HTMLElement>('#all_search_data')?.hidden,
+    );
+    await visit('order-search');
+    await engine.click('#all_search_data .search-entry', 'BERAS RAMOS');
+    await until('the purchase dialog', panelShown, '#purchaseDialog');
+    await engine.type('#purchaseQuantity', '2', true);
+    await until('a total', () => document.querySelector('#purchaseTotal')?.textContent !== '0');
+    const price = Number((await text('.purchase__price'))?.split(':')[1]?.replace(/,/g, ''));
+    const total = await text('#purchaseTotal');
+    const expected = (price * 2).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    if (!(price > 0) || total !== expected) {
+      throw new Error(`2 × ${price} shows a total of "${total}", not ${expected}`);
+    }
+    await visit('order-purchase');
+    await engine.click('#purchaseDialog button', 'Beli');
+    await until('the dialog closed', () => !document.querySelector('#purchaseDialog[open]'));
+    await until(
+      `${before + 1} cart lines`,
+      (n) => document.querySelectorAll('#keranjangBelanja tbody tr').length === n,
+      before + 1,
+    );
+    const field = await engine.run(
+      () => document.querySelector<HTMLInputElement>('#searchCatalogue')?.value,
+    );
+    if (field !== '') throw new Error(`the search still holds "${field}" after "Beli"`);
+  }
+}
