@@ -25,6 +25,8 @@ export interface Viewport {
 /** What the journey does in a page, the same in every engine. */
 export interface Engine {
   readonly name: string;
+  /** The browser and its version, as it tells them. */
+  readonly version: string;
   open(url: string): Promise<void>;
   /** Runs `fn` in the page with JSON-able arguments; a promise it returns is awaited. */
   run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
@@ -231,8 +233,10 @@ export async function webkit(viewport: Viewport): Promise<Engine> {
     if (!found) throw notFound(selector, text);
     return found;
   };
+  const capabilities = await driver.getCapabilities();
   return {
     name: 'webkit',
+    version: `${capabilities.getBrowserName()} ${capabilities.getBrowserVersion()}`,
     async open(url) {
       await driver.get(url);
       await driver.executeScript(watchProblems);
@@ -291,8 +295,10 @@ export async function gecko(viewport: Viewport): Promise<Engine> {
       if (!found) throw notFound(selector, text);
       return found as ElementHandle<Element>;
     };
+    const version = await browser.version();
     return {
       name: 'gecko',
+      version,
       async open(url) {
         await page.goto(url);
       },

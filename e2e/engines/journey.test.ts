@@ -14,6 +14,7 @@ describe.each(ENGINES)('%s', (_name, start) => {
     const engine = await start(PHONE);
     // Also after a time-out, when the journey itself is still waiting on the browser.
     onTestFinished(() => engine.close());
+    console.log(`${engine.name}: ${engine.version}`);
     await journey(engine, {
       app: `${inject('origin')}/app/`,
       visit: (screen) => engine.screenshot(`test-results/engines/${engine.name}-${screen}.png`),

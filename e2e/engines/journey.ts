@@ -15,9 +15,11 @@ export const MEMBER = {
 /** In the page: what shows that a screen has its data, by address; true when it has. */
 function screenReady(hash: string): boolean {
   const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? '';
-  const preloader = document.querySelector<HTMLElement>('#preloader');
-  if (preloader && getComputedStyle(preloader).display !== 'none') return false;
+  // The preloader covers every screen until it has its resources, then fades and is hidden.
+  if (document.querySelector<HTMLElement>('#preloader')?.hidden === false) return false;
   switch (hash) {
+    case 'login':
+      return document.querySelector('[placeholder="Password"]') !== null;
     case 'main':
       return text('[data-slot="name"]') !== '';
     case 'profile':
@@ -82,7 +84,7 @@ export async function journey(engine: Engine, { app, visit }: JourneyOptions): P
 
   // Sign in; the start screen's slides; "Skip" to the home screen.
   await engine.open(`${app}#/login`);
-  await until('the login form', () => document.querySelector('[placeholder="Password"]') !== null);
+  await ready('login');
   await visit('login');
   await engine.type('input[placeholder="Username"]', MEMBER.user);
   await engine.type('input[placeholder="Password"]', MEMBER.password);
