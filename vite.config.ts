@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress.ts';
 import { installableApp } from './scripts/pwa-build.ts';
+import { checkServiceRoot } from './scripts/service-root.ts';
 
 const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
 
@@ -39,27 +40,9 @@ function bodyLayouts(): Plugin {
   };
 }
 
-/** The service root must be absolute and end in "/": every address is built by appending to it. */
-function checkServiceRoot(value: string | undefined): string {
-  const hint =
-    'Set VITE_WEB_API2 (in .env or the environment) to an absolute address ending in "/", e.g. http://127.0.0.1:8080/';
-  if (!value) throw new Error(`VITE_WEB_API2 is not set. ${hint}`);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`VITE_WEB_API2 is not an absolute address: "${value}". ${hint}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`VITE_WEB_API2 must be an http or https address: "${value}". ${hint}`);
-  }
-  if (!value.endsWith('/')) throw new Error(`VITE_WEB_API2 must end in "/": "${value}". ${hint}`);
-  return value;
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
-  const serviceRoot = checkServiceRoot(env.VITE_WEB_API2);
+  const serviceRoot = checkServiceRoot(env.VITE_WEB_API2, env.VITE_ALLOW_HTTP === '1');
   return {
     base: './',
     plugins: [

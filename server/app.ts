@@ -18,6 +18,7 @@ import Fastify, {
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
 import { registerCompression } from './compression.ts';
 import { type Config, loadConfig } from './config.ts';
+import { contractDocument } from './contract.ts';
 import type { Db } from './db.ts';
 import {
   type Deps,
@@ -165,6 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   for (const plugin of ROUTE_PLUGINS) await app.register(plugin, deps);
+  const contract = contractDocument();
+  app.get('/openapi.json', () => contract);
   registerPlaceholders(app, deps);
   await registerClient(app, config);
   return app;

@@ -1,9 +1,10 @@
 /**
- * How one endpoint of the client's endpoint index becomes a route: its address and method come
- * from the index itself (src/service/endpoints.ts), so the service and the client never
- * disagree; every route but the login checks `Kunciapi` and scopes the call to its member.
+ * How one endpoint of the client's endpoint index becomes a route: its address, method and the
+ * schema of its form body come from the index itself (src/service/endpoints.ts), so the service,
+ * its contract document and the client never disagree; every route but the login checks
+ * `Kunciapi` and scopes the call to its member.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
@@ -76,6 +77,8 @@ export function urlOf(name: EndpointName): string {
  * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters.
  */
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  User: 64,
+  Password: 256,
   user_token: 64,
   user_code: 32,
   NoAng: 32,
@@ -104,6 +107,55 @@ export const FIELD_LIMIT_DEFAULT = 1000;
 /** A key is 43 characters; a longer header is no key and is not even hashed. */
 const MAX_KEY_LENGTH = 128;
 
+/** The longest text a field may hold. */
+export function fieldLength(name: string): number {
+  return FIELD_LIMITS[name] ?? FIELD_LIMIT_DEFAULT;
+}
+
+/**
+ * The form body of an endpoint as its route validates it: one text per field, none longer than
+ * its limit. A field left out reads as the empty text; fields the index does not name are ignored.
+ */
+export function requestBodySchema(def: EndpointDef): Record<string, unknown> | undefined {
+  if (def.fields.length === 0) return undefined;
+  const properties: Record<string, unknown> = {};
+  for (const name of def.fields) {
+    properties[name] = { type: 'string', maxLength: fieldLength(name) };
+  }
+  return { type: 'object', properties };
+}
+
+/**
+ * What every route of the index is declared with. A body its schema refuses does not end in
+ * Fastify's bare 400: the refusal is attached to the request, and the route answers it the way
+ * the client can show (an envelope with a message, or a status outside 2xx for a flat record).
+ */
+export function routeOf(name: EndpointName): {
+  method: EndpointDef['method'];
+  url: string;
+  schema: FastifySchema;
+  attachValidation: true;
+} {
+  const def: EndpointDef = endpoints[name];
+  const body = requestBodySchema(def);
+  return {
+    method: def.method,
+    url: urlOf(name),
+    schema: body ? { body } : {},
+    attachValidation: true,
+  };
+}
+
+/** The message for a body the schema refused: a field too long, or a body of the wrong form. */
+export function schemaRefusal(request: FastifyRequest): string | undefined {
+  const refusal = request.validationError;
+  if (!refusal) return undefined;
+  const tooLong = (refusal.validation ?? []).some(
+    (issue: { keyword: string }) => issue.keyword === 'maxLength',
+  );
+  return tooLong ? MESSAGES.tooLong : MESSAGES.badRequest;
+}
+
 /** The form fields of a request; anything but one text per field is refused. */
 export function readFields(body: unknown, names: readonly string[]): Record<string, string> {
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
@@ -114,7 +166,7 @@ export function readFields(body: unknown, names: readonly string[]): Record<stri
   for (const name of names) {
     const value = Object.hasOwn(source, name) ? source[name] : '';
     if (typeof value !== 'string') throw new ServiceError(MESSAGES.badRequest);
-    if (value.length > (FIELD_LIMITS[name] ?? FIELD_LIMIT_DEFAULT)) {
+    if (value.length > fieldLength(name)) {
       throw new ServiceError(MESSAGES.tooLong);
     }
     fields[name] = value;
@@ -135,6 +187,8 @@ function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: 
   });
   if (!member || key === undefined)
     throw new ServiceError(MESSAGES.sessionInvalid, flat ? 401 : 200);
+  const refused = schemaRefusal(request);
+  if (refused) throw new ServiceError(refused, flat ? 400 : 200);
   const fields = readFields(request.body, def.fields);
   for (const name of def.fields) {
     if (MEMBER_CODE_FIELDS.includes(name) && fields[name] !== member.code) {
@@ -181,8 +235,7 @@ export function envelopeEndpoint(
 ): void {
   const def: EndpointDef = endpoints[name];
   app.route({
-    method: def.method,
-    url: urlOf(name),
+    ...routeOf(name),
     handler: async (request, reply) => {
       const call = authorise(deps, def, request, false);
       const transaksi = await handler(call);
@@ -212,8 +265,7 @@ export function flatEndpoint(
 ): void {
   const def: EndpointDef = endpoints[name];
   app.route({
-    method: def.method,
-    url: urlOf(name),
+    ...routeOf(name),
     handler: async (request) => {
       try {
         return handler(authorise(deps, def, request, true));

@@ -5,8 +5,7 @@
  * is told when to try again (Retry-After); the client shows both as a failed call.
  */
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '../../src/service/endpoints.ts';
-import { type Deps, LOGIN_REJECTED, urlOf } from '../endpoint.ts';
+import { type Deps, fieldLength, LOGIN_REJECTED, routeOf, schemaRefusal } from '../endpoint.ts';
 import { PasswordPoolRefusal } from '../passwordPool.ts';
 import { verifyPasswordIn } from '../passwords.ts';
 import { LoginThrottle } from '../rateLimit.ts';
@@ -14,10 +13,10 @@ import { membersRepo } from '../repo/members.ts';
 import { createSession } from '../sessions.ts';
 
 /** Longest user name and password taken; longer ones cannot be a member's and are refused unread. */
-export const MAX_USER_NAME = 64;
-export const MAX_PASSWORD = 256;
+export const MAX_USER_NAME = fieldLength('User');
+export const MAX_PASSWORD = fieldLength('Password');
 /** The client's random number, in plain number text. */
-const MAX_DT = 1000;
+const MAX_DT = fieldLength('dt');
 
 export default async function loginRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, config, passwords } = deps;
@@ -35,9 +34,9 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
   let proxyWarned = config.trustProxy.length > 0;
 
   app.route({
-    method: endpoints.checkAjax.method,
-    url: urlOf('checkAjax'),
+    ...routeOf('checkAjax'),
     handler: async (request, reply) => {
+      if (schemaRefusal(request)) return { error: LOGIN_REJECTED };
       const body = (request.body ?? {}) as Record<string, unknown>;
       const user = typeof body.User === 'string' ? body.User : undefined;
       const password = typeof body.Password === 'string' ? body.Password : undefined;

@@ -11,8 +11,9 @@ import {
   endpoints,
   type FieldValues,
   fieldsOf,
+  type RowOf,
 } from './endpoints.ts';
-import { errorMessage, type Row, rowsOf, succeeded } from './envelope.ts';
+import { errorMessage, rowsOf, succeeded } from './envelope.ts';
 import {
   AjaxData,
   AjaxDataNoKey,
@@ -40,7 +41,7 @@ export interface Api {
   standard<N extends EndpointName>(
     name: N,
     values: FieldValues<N>,
-    onSuccess: (rows: Row[], answer: Answer) => void | Promise<void>,
+    onSuccess: (rows: RowOf<N>[], answer: Answer) => void | Promise<void>,
   ): Promise<boolean>;
 }
 
@@ -75,7 +76,7 @@ export function createApi(
             return;
           }
           ran = true;
-          await onSuccess(rowsOf(answer), answer);
+          await onSuccess(rowsOf(answer) as RowOf<typeof name>[], answer);
         },
         () => alert(AJAX_ERROR),
       );

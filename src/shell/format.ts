@@ -8,6 +8,9 @@ export const NO_AMOUNT = '-';
 /** Shown for a service date that cannot be read. */
 export const NO_DATE = '-';
 
+/** The texts `numericField` reads as a number: those that start with one, after white space. */
+export const NUMBER_TEXT = /^\s*[+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
 /**
  * A numeric field of an answer as a number: null or absent → 0, a number → itself, a text → its
  * longest leading decimal number after white space (exactly `parseFloat`, so "1,234.50" → 1 and
@@ -74,8 +77,8 @@ export function formatDate(date: CalendarDate): string {
  * space, then hh:mm, seconds and fraction optional) and a zone. The date is the calendar date as
  * written: a zone never shifts it, so a date reads the same on every phone.
  */
-const SERVICE_DATE =
-  /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:(?:[T ]\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?\s*(?:Z|[+-]\d{2}:?\d{2})?)?\s*$/i;
+export const SERVICE_DATE =
+  /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:(?:[Tt ]\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?\s*(?:[Zz]|[+-]\d{2}:?\d{2})?)?\s*$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;

@@ -13,6 +13,7 @@ import {
   precacheList,
   withPolicy,
 } from '../../scripts/pwa-build.ts';
+import { checkServiceRoot } from '../../scripts/service-root.ts';
 import type { Precache } from '../../src/pwa/routing.ts';
 
 const file = (path: string, text: string) => ({ path, bytes: new TextEncoder().encode(text) });
@@ -243,6 +244,46 @@ describe('a real build', () => {
       const png = readFileSync(join(outDir, icon.src));
       const [width, height] = icon.sizes.split('x').map(Number);
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], icon.src).toEqual([width, height]);
+    }
+  });
+});
+
+describe('the service root a build takes', () => {
+  test.each([
+    ['https://koperasi.example/api/', false, null],
+    ['http://127.0.0.1:8080/', false, null],
+    ['http://127.8.9.10/', false, null],
+    ['http://localhost:8080/', false, null],
+    ['http://[::1]:8080/', false, null],
+    ['http://koperasi.example/api/', false, /plain http to koperasi\.example.*VITE_ALLOW_HTTP=1/],
+    ['http://192.168.1.20:8080/', false, /plain http/],
+    ['http://127.0.0.1.example/', false, /plain http/],
+    ['http://koperasi.example/api/', true, null],
+    ['https://koperasi.example/api', false, /must end in "\/"/],
+    ['ftp://koperasi.example/', false, /http or https/],
+    ['/api/', false, /not an absolute address/],
+  ] as const)('%s (allowed http: %s)', (value, allowHttp, refusal) => {
+    if (refusal) expect(() => checkServiceRoot(value, allowHttp)).toThrow(refusal);
+    else expect(checkServiceRoot(value, allowHttp)).toBe(value);
+  });
+
+  test('the build stops on plain http to another host', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'vurire-build-http-'));
+    const saved = { root: process.env.VITE_WEB_API2, allow: process.env.VITE_ALLOW_HTTP };
+    process.env.VITE_WEB_API2 = 'http://koperasi.example/api/';
+    delete process.env.VITE_ALLOW_HTTP;
+    try {
+      await expect(
+        build({
+          root: resolve(import.meta.dirname, '../..'),
+          logLevel: 'silent',
+          build: { outDir, emptyOutDir: true },
+        }),
+      ).rejects.toThrow(/plain http/);
+    } finally {
+      process.env.VITE_WEB_API2 = saved.root;
+      if (saved.allow !== undefined) process.env.VITE_ALLOW_HTTP = saved.allow;
+      rmSync(outDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,0 +1,85 @@
+/**
+ * How a field of an answer reaches the member: the client's own display rules applied to it, and
+ * whether the client can read it at all. A field the client cannot read is a mismatch, described
+ * by what the member would see in its place.
+ */
+import type { FieldKind } from '../../src/service/endpoints.ts';
+import { textOfServiceValue } from '../../src/service/numbers.ts';
+import { isOrderingClosed } from '../../src/service/ordering.ts';
+import {
+  numericField,
+  readServiceDate,
+  showAmount,
+  showServiceDate,
+  showText,
+} from '../../src/shell/format.ts';
+
+export interface FieldReading {
+  /** true when the client reads the value as the field means it. */
+  readonly ok: boolean;
+  /** What the member sees (or what the client does) with this value. */
+  readonly seen: string;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  const text = JSON.stringify(value);
+  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+}
+
+export function readField(kind: FieldKind, present: boolean, value: unknown): FieldReading {
+  const v = present ? value : undefined;
+  switch (kind) {
+    case 'amount': {
+      const readable =
+        present &&
+        (v === null ||
+          (typeof v === 'number' && Number.isFinite(v)) ||
+          (typeof v === 'string' && Number.isFinite(numericField(v))));
+      return { ok: readable, seen: `"${showAmount(v)}"` };
+    }
+    case 'count': {
+      const readable =
+        (typeof v === 'number' && Number.isFinite(v)) ||
+        (typeof v === 'string' && Number.isFinite(numericField(v)));
+      return { ok: readable, seen: readable ? `"${showText(v)}"` : 'no cart badge' };
+    }
+    case 'flag': {
+      const readable = typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
+      return {
+        ok: readable,
+        seen: isOrderingClosed(v) ? 'ordering closed' : 'ordering open',
+      };
+    }
+    case 'date': {
+      const readable = readServiceDate(v) !== null;
+      return { ok: readable, seen: `"${showServiceDate(v)}"` };
+    }
+    case 'text': {
+      const readable = present && (v === null || typeof v === 'string' || typeof v === 'number');
+      const shown = showText(v);
+      return { ok: readable, seen: shown === '' ? 'nothing' : `"${shown}"` };
+    }
+    case 'key': {
+      const readable =
+        (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+      return {
+        ok: readable,
+        seen: readable
+          ? `"${textOfServiceValue(v)}"`
+          : 'an empty id sent back, so the action fails',
+      };
+    }
+  }
+}
+
+/** One line about a field the client cannot read: its value and what the member sees. */
+export function fieldProblem(
+  field: string,
+  kind: FieldKind,
+  value: unknown,
+  seen: string,
+  where: string,
+): string {
+  return `${where}${field} ${describe(value)} (${kind}): member sees ${seen}`;
+}

@@ -1,0 +1,232 @@
+/**
+ * The conformance check against a live stand-in on loopback: everything passes and the write
+ * checks leave nothing behind; through a proxy that seeds wrong answers, each one is reported on
+ * its endpoint's line with what the member would see. The command line keeps the password out of
+ * its output and refuses plain http to any other host.
+ */
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkService, formatReport, type Report } from '../../scripts/service-check/check.ts';
+import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { type Harness, makeHarness } from './helpers.ts';
+
+const ORIGIN = 'http://client.test:8443';
+const budi = DEMO_MEMBERS.budi;
+let h: Harness;
+let root: string;
+
+beforeAll(async () => {
+  h = await makeHarness({ corsOrigins: [ORIGIN] });
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  root = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/`;
+});
+afterAll(() => h.close());
+
+const count = (table: string) =>
+  (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+function line(report: Report, check: string) {
+  const found = report.lines.find((l) => l.check === check);
+  if (!found) throw new Error(`no line ${check} in\n${formatReport(report)}`);
+  return found;
+}
+
+describe('against the stand-in', () => {
+  it('passes every check, writes included, and leaves nothing behind', async () => {
+    const before = [count('cart_lines'), count('addresses')];
+    const report = await checkService({
+      root,
+      user: budi.username,
+      password: budi.password,
+      origin: ORIGIN,
+      write: true,
+    });
+    expect(report.ok, formatReport(report)).toBe(true);
+    // One line per endpoint of the index, the three invoice sections apart, plus the deployment's.
+    expect(report.lines.map((l) => l.check)).toEqual(
+      expect.arrayContaining([
+        'HTTPS',
+        'checkAjax',
+        'get_harga_all',
+        'get_invoice_trx_by_status DELIVERED',
+        'wrong key refused',
+        'CORS preflight',
+        'create_cart_order_user',
+        'delete_address_user',
+      ]),
+    );
+    expect(report.lines).toHaveLength(30);
+    expect(line(report, 'get_harga_all').note).toMatch(/^br /);
+    expect([count('cart_lines'), count('addresses')]).toEqual(before);
+  });
+
+  it('reports a refused sign-in and stops there', async () => {
+    const report = await checkService({ root, user: budi.username, password: 'wrong' });
+    expect(report.ok).toBe(false);
+    expect(report.lines.map((l) => l.check)).toEqual(['HTTPS', 'checkAjax']);
+    expect(line(report, 'checkAjax').note).toMatch(/refused/);
+  });
+});
+
+type Json = Record<string, unknown> & { transaksi?: Array<Record<string, unknown>> };
+
+/** Wrong answers, by the end of the address they answer. */
+const SEEDED: Record<string, (json: Json) => unknown> = {
+  get_user_info: (json) => {
+    delete json.transaksi?.[0]?.user_name;
+    return json;
+  },
+  AmbilDataSimpananAnggota: (json) => ({ ...json, SIMP_WAJIB: 'Rp 1.000' }),
+  AmbilDataPinjamanAnggota: (json) => ({ error: null, transaksi: [json] }),
+  get_order_status: () => '<html>Service Unavailable</html>',
+  get_all_address_user: (json) => ({ ...json, transaksi: {} }),
+  get_invoice_trx_by_status: (json) => {
+    for (const row of json.transaksi ?? []) row.trx_date = '23/12/2026';
+    return json;
+  },
+};
+
+/** A proxy in front of the stand-in that answers wrongly in every way a real service might. */
+function seededProxy(target: URL): Promise<http.Server> {
+  let knownKey: string | undefined;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = req.url ?? '/';
+      const name = path.split('/').pop() ?? '';
+      const headers: http.OutgoingHttpHeaders = { ...req.headers, host: target.host };
+      delete headers['accept-encoding'];
+      // Accepts any key: the real one replaces whatever the caller sent.
+      if (knownKey && headers.kunciapi) headers.kunciapi = knownKey;
+      if (name === 'create_cart_order_user') {
+        res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"Bad Request"}');
+        return;
+      }
+      const upstream = http.request(
+        { host: target.hostname, port: target.port, method: req.method, path, headers },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (c: Buffer) => parts.push(c));
+          answer.on('end', () => {
+            const out = { ...answer.headers };
+            delete out['content-length'];
+            delete out['access-control-allow-headers'];
+            let body = Buffer.concat(parts);
+            const seed = SEEDED[name];
+            if (name === 'checkAjax') knownKey = JSON.parse(body.toString()).error;
+            if (seed && req.method !== 'OPTIONS') {
+              const changed = seed(JSON.parse(body.toString()));
+              body = Buffer.from(typeof changed === 'string' ? changed : JSON.stringify(changed));
+            }
+            // Compresses everything but the price list.
+            if (body.length > 1024 && name !== 'get_harga_all') {
+              body = zlib.gzipSync(body);
+              out['content-encoding'] = 'gzip';
+            }
+            res.writeHead(answer.statusCode ?? 502, out).end(body);
+          });
+        },
+      );
+      upstream.end(Buffer.concat(chunks));
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+describe('against a service with wrong answers', () => {
+  let proxy: http.Server;
+  let report: Report;
+  beforeAll(async () => {
+    proxy = await seededProxy(new URL(root));
+    const port = (proxy.address() as AddressInfo).port;
+    report = await checkService({
+      root: `http://127.0.0.1:${port}/`,
+      user: budi.username,
+      password: budi.password,
+      origin: ORIGIN,
+      write: true,
+    });
+  });
+  afterAll(() => new Promise((resolve) => proxy.close(resolve)));
+
+  it.each([
+    ['get_user_info', /user_name missing \(text\): member sees nothing/],
+    ['AmbilDataSimpananAnggota', /SIMP_WAJIB "Rp 1\.000" \(amount\): member sees "-"/],
+    ['AmbilDataPinjamanAnggota', /POKOK_PINJAMAN missing \(amount\): member sees "0\.00"/],
+    ['get_harga_all', /KB sent uncompressed/],
+    ['get_order_status', /not JSON: the member sees "Ajax Error"/],
+    ['get_all_address_user', /transaksi is not an array: the member sees an empty list/],
+    [
+      'get_invoice_trx_by_status DELIVERED',
+      /row 1: trx_date "23\/12\/2026" \(date\): member sees "-"/,
+    ],
+    ['wrong key refused', /answered a made-up key/],
+    ['CORS preflight', /Access-Control-Allow-Headers lacks kunciapi/],
+    ['create_cart_order_user', /status 400: the member sees "Ajax Error"/],
+  ])('%s is reported', (check, note) => {
+    const found = line(report, check);
+    expect(found.ok).toBe(false);
+    expect(found.note).toMatch(note);
+  });
+
+  it('fails those lines only, and the address it could not find again is named', () => {
+    expect(report.ok).toBe(false);
+    expect(report.lines.filter((l) => !l.ok).map((l) => l.check)).toEqual([
+      'get_user_info',
+      'AmbilDataSimpananAnggota',
+      'AmbilDataPinjamanAnggota',
+      'get_order_status',
+      'get_harga_all',
+      'get_all_address_user',
+      'get_invoice_trx_by_status SUBMIT',
+      'get_invoice_trx_by_status TRANSIT',
+      'get_invoice_trx_by_status DELIVERED',
+      'wrong key refused',
+      'CORS preflight',
+      'create_cart_order_user',
+      'delete_address_user',
+    ]);
+    expect(line(report, 'delete_address_user').note).toMatch(/remove it by hand/);
+  });
+});
+
+describe('the command line', () => {
+  // Run asynchronously: the stand-in answering the command lives in this process.
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = execFile(
+        'node',
+        ['--import', 'tsx', 'scripts/check-service.ts', ...args],
+        {
+          encoding: 'utf8',
+          env: { ...process.env, SERVICE_CHECK_USER: '', SERVICE_CHECK_PASSWORD: '', ...env },
+          timeout: 60_000,
+        },
+        (error, stdout, stderr) =>
+          resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+      );
+      child.stdin?.end();
+    });
+  const signIn = { SERVICE_CHECK_USER: budi.username, SERVICE_CHECK_PASSWORD: budi.password };
+
+  it('prints the table and exits 0, never showing the password', async () => {
+    const result = await run([root], signIn);
+    expect(result.status, result.stdout + result.stderr).toBe(0);
+    expect(result.stdout).toMatch(/all \d+ checks passed/);
+    expect(result.stdout + result.stderr).not.toContain(budi.password);
+  });
+
+  it.each([
+    ['plain http to another host, sending nothing', ['http://192.0.2.1/'], 1, /HTTPS .*MISMATCH/],
+    ['no credentials and no terminal', [root], 2, /SERVICE_CHECK_USER/],
+    ['no service root', [], 2, /exactly one service root/],
+  ])('refuses %s', async (_, args, status, output) => {
+    const result = await run(args, args[0]?.startsWith('http://192') ? signIn : {});
+    expect(result.status).toBe(status);
+    expect(result.stdout + result.stderr).toMatch(output);
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * The contract document: current with the endpoint index, valid OpenAPI, served by the stand-in;
+ * its answer schemas accept exactly what the client reads; the routes' request schemas refuse in
+ * the form the client can show.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import SwaggerParser from '@apidevtools/swagger-parser';
+import Ajv from 'ajv';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readField } from '../../scripts/service-check/fields.ts';
+import { REPO_ROOT } from '../../server/config.ts';
+import { contractText, fieldSchema } from '../../server/contract.ts';
+import { fieldLength, MESSAGES } from '../../server/endpoint.ts';
+import { endpoints, type FieldKind } from '../../src/service/endpoints.ts';
+import { type Harness, makeHarness } from './helpers.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await makeHarness();
+});
+afterAll(() => h.close());
+
+describe('the contract document', () => {
+  it('is current: docs/openapi.json is what `npm run contract` writes', () => {
+    const committed = readFileSync(join(REPO_ROOT, 'docs', 'openapi.json'), 'utf8');
+    expect(committed, 'docs/openapi.json is stale: run npm run contract').toBe(contractText());
+  });
+
+  it('is a valid OpenAPI 3.1 document with all 28 endpoints', async () => {
+    const document = JSON.parse(contractText());
+    await SwaggerParser.validate(structuredClone(document));
+    expect(document.openapi).toBe('3.1.0');
+    expect(Object.keys(document.paths)).toHaveLength(28);
+    const order = document.paths['/commonservices/get_data/default/create_invoice_trx'].put;
+    expect(order.requestBody['x-field-order']).toEqual(endpoints.create_invoice_trx.fields);
+    expect(order.parameters[0]).toMatchObject({ name: 'Kunciapi', in: 'header', required: true });
+  });
+
+  it('is served by the stand-in at /openapi.json', async () => {
+    const response = await h.app.inject({ method: 'GET', url: '/openapi.json' });
+    expect(response.statusCode).toBe(200);
+    expect(`${JSON.stringify(response.json(), null, 2)}\n`).toBe(contractText());
+  });
+});
+
+describe('answer field schemas accept what the client reads, and nothing else', () => {
+  const ajv = new Ajv({ strict: false });
+  const cases: Array<[FieldKind, unknown]> = [
+    ['amount', 1500],
+    ['amount', '1500.50'],
+    ['amount', ' 12.5 PCS'],
+    ['amount', null],
+    ['amount', 'Rp 1.500'],
+    ['amount', ''],
+    ['amount', true],
+    ['amount', { value: 1 }],
+    ['count', 3],
+    ['count', '3'],
+    ['count', null],
+    ['count', 'tiga'],
+    ['flag', 0],
+    ['flag', '1'],
+    ['flag', false],
+    ['flag', null],
+    ['date', '2026-12-23'],
+    ['date', '2026-12-23 09:30:00'],
+    ['date', '2026-12-23T09:30:00.123Z'],
+    ['date', '23/12/2026'],
+    ['date', 20261223],
+    ['date', null],
+    ['text', 'Beras 5 kg'],
+    ['text', 42],
+    ['text', null],
+    ['text', true],
+    ['text', ['a']],
+    ['key', 'B2051'],
+    ['key', 17],
+    ['key', null],
+    ['key', { id: 1 }],
+  ];
+  it.each(cases)('%s %j', (kind, value) => {
+    const valid = ajv.validate(fieldSchema(kind), value);
+    expect(valid).toBe(readField(kind, true, value).ok);
+  });
+});
+
+describe('request schemas refuse in a form the client shows', () => {
+  it.each([
+    ['an over-long address', 'create_address_user', 'addr_detail'],
+    ['an over-long item name', 'create_cart_order_user', 'item_name'],
+    ['an over-long id', 'delete_cart_order_user', 'id'],
+  ] as const)(
+    '%s gets the envelope with an Indonesian error, status 200',
+    async (_, name, field) => {
+      const key = await h.login('budi');
+      const response = await h.call(name, key, {
+        user_code: 'B2051',
+        [field]: 'x'.repeat(fieldLength(field) + 1),
+      });
+      expect(response).toEqual({ status: 200, json: { error: MESSAGES.tooLong } });
+    },
+  );
+
+  it('a field given twice is refused in the envelope', async () => {
+    const key = await h.login('budi');
+    const response = await h.app.inject({
+      method: 'PUT',
+      url: '/commonservices/get_data/default/delete_cart_order_user',
+      headers: { kunciapi: key, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'id=1&id=2',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ error: MESSAGES.badRequest });
+  });
+
+  it('a flat record refuses with a status outside 2xx', async () => {
+    const key = await h.login('budi');
+    const response = await h.call('AmbilDataSimpananAnggota', key, { ID: 'x'.repeat(101) });
+    expect(response.status).toBe(400);
+  });
+
+  it('the sign-in refuses an over-long password with the rejection text', async () => {
+    const response = await h.call('checkAjax', undefined, {
+      User: 'budi',
+      Password: 'x'.repeat(fieldLength('Password') + 1),
+      dt: '1',
+    });
+    expect(response).toEqual({ status: 200, json: { error: 'Is Not Authenthicated' } });
+  });
+
+  it('a missing key still reads as an invalid session before the body is looked at', async () => {
+    const response = await h.call('delete_cart_order_user', undefined, { id: 'x'.repeat(500) });
+    expect(response.json).toEqual({ error: MESSAGES.sessionInvalid });
+  });
+});
