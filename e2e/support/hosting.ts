@@ -1,0 +1,175 @@
+/**
+ * A deployment like an operator's, on loopback: the stand-in service on one port (allowing the
+ * client's origin through CORS_ORIGINS), and the built client served by Debian's nginx with the
+ * site the hosting recipe writes, on another. nginx runs in the foreground with its own prefix,
+ * pid file, logs and temp folders, so it touches nothing of the system's nginx.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { renderSite } from '../../scripts/nginx-site.ts';
+
+const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+
+export interface Hosting {
+  readonly clientOrigin: string;
+  readonly serviceRoot: string;
+  /** The folder of the built client nginx serves. */
+  readonly dist: string;
+  stop(): Promise<void>;
+}
+
+function nginxBinary(): string {
+  const found = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((path) => existsSync(path));
+  if (!found) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
+  return found;
+}
+
+/** Runs a command to its end; its output is shown only when it fails. */
+function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env: { ...process.env, ...env } });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} exited ${code}:\n${output}`)),
+    );
+  });
+}
+
+async function answering(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`exited before answering ${url}:\n${log()}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`nothing answers ${url}:\n${log()}`);
+}
+
+function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+export async function startHosting(clientPort: number, servicePort: number): Promise<Hosting> {
+  const folder = mkdtempSync(join(tmpdir(), 'vurire-hosting-'));
+  // nginx's workers run as an unprivileged user when nginx is started as root: they must be able
+  // to read the build.
+  chmodSync(folder, 0o755);
+  const clientOrigin = `http://127.0.0.1:${clientPort}`;
+  const serviceRoot = `http://127.0.0.1:${servicePort}/`;
+  const dist = join(folder, 'dist');
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(children.map((child) => stopped(child, 'SIGTERM')));
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      VITE_WEB_API2: serviceRoot,
+    });
+
+    let serviceLog = '';
+    const service = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(folder, 'data'),
+        CLIENT_DIR: join(folder, 'no-client'),
+        CORS_ORIGINS: clientOrigin,
+        LOGIN_RATE_LIMIT: '1000',
+        LOG_LEVEL: 'warn',
+      },
+    });
+    children.push(service);
+    service.stdout.on('data', (chunk) => {
+      serviceLog += chunk;
+    });
+    service.stderr.on('data', (chunk) => {
+      serviceLog += chunk;
+    });
+    await answering(serviceRoot, service, () => serviceLog);
+
+    const prefix = join(folder, 'nginx');
+    const site = renderSite({
+      listen: `127.0.0.1:${clientPort}`,
+      serverName: '127.0.0.1',
+      root: dist,
+    });
+    const asRoot = process.getuid?.() === 0;
+    const group = readFileSync('/etc/group', 'utf8').includes('\nnogroup:') ? 'nogroup' : 'nobody';
+    mkdirSync(prefix);
+    writeFileSync(join(prefix, 'site.conf'), site);
+    writeFileSync(
+      join(prefix, 'nginx.conf'),
+      [
+        existsSync(BROTLI_MODULE) ? `load_module ${BROTLI_MODULE};` : '',
+        asRoot ? `user nobody ${group};` : '',
+        'worker_processes 1;',
+        `pid ${prefix}/nginx.pid;`,
+        `error_log ${prefix}/error.log warn;`,
+        'events { worker_connections 64; }',
+        'http {',
+        '  include /etc/nginx/mime.types;',
+        '  default_type application/octet-stream;',
+        '  access_log off;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+          (kind) => `  ${kind}_temp_path ${prefix}/${kind}_temp;`,
+        ),
+        `  include ${prefix}/site.conf;`,
+        '}',
+        '',
+      ].join('\n'),
+    );
+    const errorLog = () =>
+      existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
+    let nginxOutput = '';
+    const nginx = spawn(
+      nginxBinary(),
+      [
+        '-p',
+        prefix,
+        '-c',
+        join(prefix, 'nginx.conf'),
+        '-e',
+        join(prefix, 'error.log'),
+        '-g',
+        'daemon off;',
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(nginx);
+    nginx.stderr.on('data', (chunk) => {
+      nginxOutput += chunk;
+    });
+    await answering(`${clientOrigin}/`, nginx, () => nginxOutput + errorLog());
+    return { clientOrigin, serviceRoot, dist, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * The nginx site of a built client, from deploy/nginx/vurire-client.conf.template:
+ *
+ *   npm run nginx-site -- --root /srv/vurire/dist --server-name anggota.koperasi.example \
+ *     --cert /etc/ssl/certs/anggota.pem --key /etc/ssl/private/anggota.key > vurire.conf
+ *
+ * The page's policy is read from the built index.html, so the header and the page's own
+ * <meta> policy say the same; frame-ancestors 'none' is added, which only a header can carry.
+ */
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+export const TEMPLATE = join(
+  import.meta.dirname,
+  '..',
+  'deploy',
+  'nginx',
+  'vurire-client.conf.template',
+);
+
+export interface SiteOptions {
+  /** What nginx listens on: "443 ssl", "127.0.0.1:8443". */
+  readonly listen: string;
+  readonly serverName: string;
+  /** The folder of the built client, absolute. */
+  readonly root: string;
+  readonly tls?: { readonly certificate: string; readonly key: string };
+  /** The page's policy; default: read from the build under `root`. */
+  readonly policy?: string;
+}
+
+/** A value written into the configuration: nothing in it may end a directive or open a block. */
+function plain(what: string, value: string): string {
+  if (value.trim() === '' || /[;{}"'\\#$\n\r\t]/.test(value)) {
+    throw new Error(`${what} "${value}" cannot go into an nginx configuration`);
+  }
+  return value;
+}
+
+/** The policy the build wrote into the page's <meta>. */
+export function policyOfBuild(root: string): string {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+  if (!match?.[1]) throw new Error(`${root}/index.html carries no Content-Security-Policy`);
+  return match[1].replaceAll('&#39;', "'").replaceAll('&amp;', '&');
+}
+
+export function headerPolicy(pagePolicy: string): string {
+  return `${pagePolicy}; frame-ancestors 'none'`;
+}
+
+export function renderSite(options: SiteOptions): string {
+  if (!isAbsolute(options.root))
+    throw new Error(`--root must be an absolute path: ${options.root}`);
+  const policy = headerPolicy(options.policy ?? policyOfBuild(options.root));
+  if (/["\\\n\r$]/.test(policy)) throw new Error('the page policy cannot go into a header line');
+  const tls = options.tls
+    ? `ssl_certificate ${plain('--cert', options.tls.certificate)};\n    ssl_certificate_key ${plain('--key', options.tls.key)};`
+    : '';
+  const values: Record<string, string> = {
+    '@LISTEN@': plain('--listen', options.listen),
+    '@SERVER_NAME@': plain('--server-name', options.serverName),
+    '@ROOT@': plain('--root', options.root),
+    '@TLS@': tls,
+    '@POLICY@': policy,
+  };
+  return readFileSync(TEMPLATE, 'utf8').replace(/@[A-Z_]+@/g, (name) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`the template names ${name}, which nothing fills`);
+    return value;
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      root: { type: 'string' },
+      'server-name': { type: 'string' },
+      listen: { type: 'string', default: '443 ssl' },
+      cert: { type: 'string' },
+      key: { type: 'string' },
+    },
+  });
+  try {
+    if (!values.root || !values['server-name']) {
+      throw new Error('give --root <built client folder> and --server-name <host name>');
+    }
+    const secure = /\bssl\b/.test(values.listen);
+    if (secure && (!values.cert || !values.key)) {
+      throw new Error('listening with ssl needs --cert and --key');
+    }
+    process.stdout.write(
+      renderSite({
+        listen: values.listen,
+        serverName: values['server-name'],
+        root: values.root,
+        tls: secure ? { certificate: values.cert!, key: values.key! } : undefined,
+      }),
+    );
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+}
