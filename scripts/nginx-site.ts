@@ -63,10 +63,10 @@ export function renderSite(options: SiteOptions): string {
     '@LISTEN@': plain('--listen', options.listen),
     '@SERVER_NAME@': plain('--server-name', options.serverName),
     '@ROOT@': plain('--root', options.root),
-    '@TLS@': tls,
     '@POLICY@': policy,
   };
-  return readFileSync(TEMPLATE, 'utf8').replace(/@[A-Z_]+@/g, (name) => {
+  const template = readFileSync(TEMPLATE, 'utf8').replace(/^ *@TLS@\n/m, tls ? `    ${tls}\n` : '');
+  return template.replace(/@[A-Z_]+@/g, (name) => {
     const value = values[name];
     if (value === undefined) throw new Error(`the template names ${name}, which nothing fills`);
     return value;

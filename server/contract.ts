@@ -98,13 +98,23 @@ function recordSchema(fields: Readonly<Record<string, FieldKind>>): Schema {
   };
 }
 
+/** An envelope's refusal: `error` holds what the member is shown. */
+const REFUSAL: Schema = {
+  type: 'object',
+  description: 'a refusal: the member sees the error text in the alert',
+  properties: {
+    error: {
+      type: ['string', 'number', 'boolean'],
+      description: 'the message for the member, in Indonesian',
+    },
+  },
+  required: ['error'],
+};
+
 /** The answer of an endpoint, as far as the client reads it; anything else in it is ignored. */
 export function answerSchema(def: EndpointDef): Schema {
   const { rows, fields } = def.reads;
-  const error = {
-    type: ['string', 'null'],
-    description: 'absent or null: success; otherwise the message the member is shown',
-  };
+  const succeeded = { type: 'null', description: 'absent or null: the call succeeded' };
   switch (rows) {
     case 'login':
       return {
@@ -120,23 +130,31 @@ export function answerSchema(def: EndpointDef): Schema {
     case 'record':
       return { ...recordSchema(fields), description: 'one flat record, no envelope' };
     case 'none':
-      return { type: 'object', properties: { error } };
+      return {
+        anyOf: [{ type: 'object', description: 'done', properties: { error: succeeded } }, REFUSAL],
+      };
     case 'first':
     case 'all':
       return {
-        type: 'object',
-        properties: {
-          error,
-          transaksi: {
-            type: 'array',
-            items: recordSchema(fields),
-            description:
-              rows === 'first'
-                ? 'the client reads the first row'
-                : 'the client shows every row, in this order',
+        anyOf: [
+          {
+            type: 'object',
+            description: 'the rows',
+            properties: {
+              error: succeeded,
+              transaksi: {
+                type: 'array',
+                items: recordSchema(fields),
+                description:
+                  rows === 'first'
+                    ? 'the client reads the first row'
+                    : 'the client shows every row, in this order',
+              },
+            },
+            required: ['transaksi'],
           },
-        },
-        required: ['transaksi'],
+          REFUSAL,
+        ],
       };
   }
 }

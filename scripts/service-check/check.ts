@@ -203,7 +203,7 @@ function fieldProblems(
     }
   });
   return [...found.values()].map(({ text, count }) =>
-    count > 1 ? `${text} (and ${count - 1} more rows)` : text,
+    count > 1 ? `${text} (and ${count - 1} more ${count === 2 ? 'row' : 'rows'})` : text,
   );
 }
 
@@ -264,7 +264,9 @@ function judge(name: EndpointName, called: Called, label = name as string): Verd
   else if (size >= COMPRESS_FROM_BYTES) {
     problems.push(`${kb(size)} sent uncompressed: slow on a phone network (send gzip or br)`);
   }
-  if (rowsRead === 'first' || rowsRead === 'all') notes.push(`${rows.length} rows`);
+  if (rowsRead === 'first' || rowsRead === 'all') {
+    notes.push(`${rows.length} ${rows.length === 1 ? 'row' : 'rows'}`);
+  }
   return {
     line: {
       check: label,

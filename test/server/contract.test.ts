@@ -10,10 +10,15 @@ import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readField } from '../../scripts/service-check/fields.ts';
 import { REPO_ROOT } from '../../server/config.ts';
-import { contractText, fieldSchema } from '../../server/contract.ts';
+import { answerSchema, contractText, fieldSchema } from '../../server/contract.ts';
 import { fieldLength, MESSAGES } from '../../server/endpoint.ts';
-import { endpoints, type FieldKind } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness } from './helpers.ts';
+import {
+  type EndpointDef,
+  type EndpointName,
+  endpoints,
+  type FieldKind,
+} from '../../src/service/endpoints.ts';
+import { type Harness, makeHarness, memberValues } from './helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -41,6 +46,19 @@ describe('the contract document', () => {
     const response = await h.app.inject({ method: 'GET', url: '/openapi.json' });
     expect(response.statusCode).toBe(200);
     expect(`${JSON.stringify(response.json(), null, 2)}\n`).toBe(contractText());
+  });
+});
+
+describe("the stand-in's answers match the document", () => {
+  const ajv = new Ajv({ strict: false });
+  const keyed = (Object.keys(endpoints) as EndpointName[]).filter(
+    (name) => !(endpoints[name] as EndpointDef).keyless,
+  );
+  it.each(keyed)('%s', async (name) => {
+    const key = await h.login('budi');
+    const { json } = await h.call(name, key, memberValues(name, 'A1023', key));
+    const schema = answerSchema(endpoints[name]);
+    expect(ajv.validate(schema, json), JSON.stringify(ajv.errors)).toBe(true);
   });
 });
 
