@@ -194,7 +194,8 @@ describe('against a service with wrong answers', () => {
   });
 });
 
-describe('the command line', () => {
+// Each test starts a node process that compiles the command on the fly: slow on a busy machine.
+describe('the command line', { timeout: 30_000 }, () => {
   // Run asynchronously: the stand-in answering the command lives in this process.
   const run = (args: string[], env: Record<string, string> = {}) =>
     new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
