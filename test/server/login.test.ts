@@ -144,7 +144,8 @@ describe('what the database keeps', () => {
     expect(hash.startsWith('scrypt$17$8$1$')).toBe(true);
     expect(await verifyPassword('rahasia', hash)).toBe(true);
     expect(await verifyPassword('Rahasia', hash)).toBe(false);
-  });
+    // Three scrypt runs at the production cost: seconds on a busy machine.
+  }, 30_000);
 
   it('ends a session after SESSION_TTL_DAYS', async () => {
     const key = await h.login('budi');

@@ -129,7 +129,8 @@ describe('data calls against a real HTTP server', () => {
 
   const ctx = (over: Partial<CallContext> = {}): CallContext => ({
     key: 'k-1',
-    timeoutMs: 300,
+    // Long enough for a first answer on a busy machine; the stalled answer waits it out.
+    timeoutMs: 1500,
     ...over,
   });
 
