@@ -137,8 +137,7 @@ describe('what the database keeps', () => {
     expect(file.includes(Buffer.from(DEMO_MEMBERS.budi.password))).toBe(false);
   });
 
-  // Two checks at the production cost: seconds on a busy machine.
-  it('makes production hashes with N = 2^17, r = 8, p = 1', { timeout: 30_000 }, async () => {
+  it('makes production hashes with N = 2^17, r = 8, p = 1', async () => {
     const { hashPassword, verifyPassword } = await import('../../server/passwords.ts');
     const hash = await hashPassword('rahasia');
     expect(hash.startsWith('scrypt$17$8$1$')).toBe(true);

@@ -242,7 +242,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
           });
           entries = built;
           rowPx =
-            ROW_REM * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+            ROW_REM *
+            (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
           searchIndex = new SearchIndex(built.map((entry) => entry.key));
           purchases = [];
           matches = new Uint32Array(built.length);
