@@ -15,20 +15,11 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
 import { registerCompression } from './compression.ts';
 import { type Config, loadConfig } from './config.ts';
 import { contractDocument } from './contract.ts';
 import type { Db } from './db.ts';
-import {
-  type Deps,
-  envelopeEndpoint,
-  flatEndpoint,
-  LOGIN_REJECTED,
-  MESSAGES,
-  ServiceError,
-  urlOf,
-} from './endpoint.ts';
+import { type Deps, LOGIN_REJECTED, MESSAGES, ServiceError, urlOf } from './endpoint.ts';
 import { escapeText, PAGE_CSP, page } from './html.ts';
 import { WriteBudget } from './limits.ts';
 import { type PasswordPool, passwordPoolFor } from './passwordPool.ts';
@@ -168,29 +159,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const plugin of ROUTE_PLUGINS) await app.register(plugin, deps);
   const contract = contractDocument();
   app.get('/openapi.json', () => contract);
-  registerPlaceholders(app, deps);
   await registerClient(app, config);
   return app;
-}
-
-/**
- * Endpoints of the index that no plugin serves yet still check the key (so no endpoint ever
- * answers without one) and then say they are not available.
- */
-function registerPlaceholders(app: FastifyInstance, deps: Deps): void {
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
-    const def: EndpointDef = endpoints[name];
-    if (app.hasRoute({ method: def.method, url: urlOf(name) })) continue;
-    if (def.answer === 'flat') {
-      flatEndpoint(app, deps, name, () => {
-        throw new ServiceError('Layanan ini belum tersedia', 501);
-      });
-    } else {
-      envelopeEndpoint(app, deps, name, () => {
-        throw new ServiceError('Layanan ini belum tersedia');
-      });
-    }
-  }
 }
 
 /** The built client at /app/, or a page saying how to build it. */

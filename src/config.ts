@@ -8,9 +8,6 @@ const env = import.meta.env;
 /** The service root: base of the two flat-record endpoints, of member pictures and of the footer links. */
 export const webApi2: string = env.VITE_WEB_API2 ?? 'http://127.0.0.1:8080/';
 
-/** The common-services base: every other endpoint, the login included. */
-export const webApi: string = `${webApi2}commonservices/`;
-
 /** The cooperative's social-media page, opened from the footer. */
 export const socialMediaUrl: string = env.VITE_SOCIAL_MEDIA_URL ?? 'https://www.instagram.com/';
 

@@ -33,7 +33,3 @@ export function rowsOf(answer: Answer): Row[] {
     typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Row) : {},
   );
 }
-
-export function firstRow(answer: Answer): Row | undefined {
-  return rowsOf(answer)[0];
-}

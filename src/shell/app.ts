@@ -74,5 +74,5 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
       });
   };
   followScroll(window);
-  const nav = startNavigator(window, arrive);
+  const nav = startNavigator(window, Object.keys(screens) as ScreenName[], arrive);
 }

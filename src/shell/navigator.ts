@@ -5,32 +5,29 @@
  * afresh: the previous instance is ended first (its signal aborts, its calls are cancelled).
  */
 
-export const SCREEN_NAMES = [
-  'index',
-  'login',
-  'main',
-  'profile',
-  'simpanan',
-  'pinjaman',
-  'belanja',
-  'order',
-  'invoice',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
-
-export function isScreenName(value: string): value is ScreenName {
-  return (SCREEN_NAMES as readonly string[]).includes(value);
-}
+/**
+ * The screens a hash may name. The app's registry of screen modules (`main.ts`) is the one list of
+ * them at run time; this type only lets the compiler hold every name to a screen of that registry.
+ */
+export type ScreenName =
+  | 'index'
+  | 'login'
+  | 'main'
+  | 'profile'
+  | 'simpanan'
+  | 'pinjaman'
+  | 'belanja'
+  | 'order'
+  | 'invoice';
 
 export function hashOf(name: ScreenName): string {
   return `#/${name}`;
 }
 
-/** The screen a hash names; anything else is the start screen. */
-export function screenOfHash(hash: string): ScreenName {
+/** The screen a hash names, among `known`; anything else is the start screen. */
+export function screenOfHash(hash: string, known: readonly ScreenName[]): ScreenName {
   const name = hash.replace(/^#\/?/, '');
-  return isScreenName(name) ? name : 'index';
+  return known.find((screen) => screen === name) ?? 'index';
 }
 
 export interface Navigation {
@@ -54,14 +51,15 @@ export interface NavigatorWindow {
 }
 
 /**
- * Starts the navigator: `start` is called with the screen to show on every arrival (first load,
- * open, replace, rebuild, back, a typed address).
+ * Starts the navigator over the `known` screens: `start` is called with the screen to show on every
+ * arrival (first load, open, replace, rebuild, back, a typed address).
  */
 export function startNavigator(
   win: NavigatorWindow,
+  known: readonly ScreenName[],
   start: (name: ScreenName) => void,
 ): Navigation {
-  const arrive = () => start(screenOfHash(win.location.hash));
+  const arrive = () => start(screenOfHash(win.location.hash, known));
   const nav: Navigation = {
     open(name) {
       // pushState changes the hash without a hashchange event, so the arrival is started here.

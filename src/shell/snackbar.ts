@@ -14,20 +14,10 @@ export const SNACKBAR_MS = 5000;
 
 export type SnackbarLook = 'alert' | 'info';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class Snackbar {
   private message: string;
   private visible = false;
-  private timer: unknown;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private rivals: readonly Snackbar[] = [];
 
   constructor(
@@ -35,7 +25,6 @@ export class Snackbar {
     private readonly look: SnackbarLook,
     initialMessage: string,
     private readonly icon: 'information-circle' | 'warning' = 'information-circle',
-    private readonly timers: Timers = realTimers,
   ) {
     this.message = initialMessage;
     this.draw();
@@ -59,20 +48,20 @@ export class Snackbar {
     for (const rival of this.rivals) if (rival.visible) rival.hide();
     this.message = message;
     this.visible = true;
-    this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => this.hide(), SNACKBAR_MS);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.hide(), SNACKBAR_MS);
     this.draw();
   }
 
   hide(): void {
-    this.timers.clearTimeout(this.timer);
+    clearTimeout(this.timer);
     this.visible = false;
     this.draw();
   }
 
   /** Stops the timer; used when the screen that owns the snackbar is left. */
   dispose(): void {
-    this.timers.clearTimeout(this.timer);
+    clearTimeout(this.timer);
   }
 
   private draw(): void {

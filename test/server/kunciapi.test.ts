@@ -4,6 +4,7 @@
  * so no endpoint can skip it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { urlOf } from '../../server/endpoint.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
@@ -31,6 +32,14 @@ const badKeys: ReadonlyArray<readonly [string, () => string | undefined]> = [
 describe('Kunciapi on every endpoint but the login', () => {
   it('covers all 27 keyed endpoints of the index', () => {
     expect(keyed).toHaveLength(27);
+  });
+
+  // An endpoint without a route of its own would only meet the not-found answer.
+  it('serves every endpoint of the index with a route of its own', () => {
+    const unserved = (Object.keys(endpoints) as EndpointName[]).filter(
+      (name) => !h.app.hasRoute({ method: endpoints[name].method, url: urlOf(name) }),
+    );
+    expect(unserved).toEqual([]);
   });
 
   const cases = keyed.flatMap((name) => badKeys.map(([kind, key]) => [name, kind, key] as const));

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type NavigatorWindow, screenOfHash, startNavigator } from '../../src/shell/navigator.ts';
+import {
+  type NavigatorWindow,
+  type ScreenName,
+  screenOfHash,
+  startNavigator,
+} from '../../src/shell/navigator.ts';
 
 /** A window with a history stack; back fires hashchange like a browser does. */
 function fakeWindow(initial: string) {
@@ -34,11 +39,13 @@ function fakeWindow(initial: string) {
   return { win, entries: () => entries.slice(0, index + 1) };
 }
 
+const KNOWN: readonly ScreenName[] = ['index', 'main', 'simpanan', 'pinjaman', 'login', 'invoice'];
+
 describe('navigator', () => {
   it('opens add to the history, a rebuild does not, back returns to the previous screen', () => {
     const { win, entries } = fakeWindow('#/main');
     const started: string[] = [];
-    const nav = startNavigator(win, (name) => started.push(name));
+    const nav = startNavigator(win, KNOWN, (name) => started.push(name));
     nav.open('simpanan');
     nav.open('pinjaman');
     nav.rebuild();
@@ -57,6 +64,6 @@ describe('navigator', () => {
     ['#/invoice', 'invoice'],
     ['#main', 'main'],
   ])('hash %j names %s', (hash, name) => {
-    expect(screenOfHash(hash)).toBe(name);
+    expect(screenOfHash(hash, KNOWN)).toBe(name);
   });
 });

@@ -39,6 +39,8 @@ export function cartOps(ctx: OrderContext): CartOps {
   const shipPrice = ctx.part('ShipPrice');
   const subTotalLabel = ctx.part('Sub_Total_Cart');
   const grandTotalLabel = ctx.part('Grand_Total_Cart');
+  // The start fee is the state's; the layout leaves its place empty so it is written only once.
+  shipPrice.textContent = formatAmount(state.vShippingPrice);
 
   const confirmRemoval = new ConfirmationDialog(ctx.part('orderDialogs'), screen.panels, {
     title: REMOVE_ITEM_TITLE,
