@@ -9,6 +9,11 @@ export type Task = () => void | Promise<void>;
 export interface SerialQueue {
   /** Runs `task` after everything queued before it; resolves when it has run. Never rejects. */
   run(task: Task): Promise<void>;
+  /**
+   * Resolves once nothing is left to run: the tasks queued so far, and those they queue in turn
+   * (a load that queues an action, an action that queues its report), however deep. Never rejects.
+   */
+  whenIdle(): Promise<void>;
 }
 
 export function serialQueue(signal: AbortSignal, onFault: (error: unknown) => void): SerialQueue {
@@ -26,6 +31,14 @@ export function serialQueue(signal: AbortSignal, onFault: (error: unknown) => vo
       });
       tail = next;
       return next;
+    },
+    async whenIdle() {
+      // A task that runs may queue another; the tail then moves on while we wait for it.
+      let seen: Promise<void>;
+      do {
+        seen = tail;
+        await seen;
+      } while (seen !== tail);
     },
   };
 }

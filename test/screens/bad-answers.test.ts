@@ -65,7 +65,7 @@ async function load(c: ScreenCase, script: Script) {
   const fake = new FakeService(script);
   const store = memoryStore({ userKey: 'k', ...c.store });
   const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 50 });
-  for (let i = 0; i < 4; i++) await s.idle();
+  await s.idle();
   // Open every entry and box, so that tables built on first open are read too.
   for (const toggle of s.root.querySelectorAll<HTMLElement>('[aria-expanded="false"]')) {
     if (!toggle.closest('dialog')) toggle.click();

@@ -2,7 +2,7 @@
  * The expandable detail list as the savings, loans and purchases screens build it: one list call,
  * then one detail call per row in list order, then the whole list in place at once.
  */
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FIRST_ROWS } from '../../src/screens/accounts/detail-list.ts';
 import { screen as belanja } from '../../src/screens/belanja/belanja.ts';
 import { screen as pinjaman } from '../../src/screens/pinjaman/pinjaman.ts';
@@ -349,6 +349,8 @@ describe.each(CASES)('$name: the detail list', (c) => {
   });
 
   it('leaving the screen during the build makes no further call and shows nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const fake = new FakeService();
     const { screen } = mount(
       {
@@ -365,7 +367,8 @@ describe.each(CASES)('$name: the detail list', (c) => {
       fake,
     );
     await screen.idle();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Whatever the left screen still had on a timer (the progress bar's delay, a time-out) fires.
+    await vi.runAllTimersAsync();
     expect(fake.calls).toEqual(['get_user_info', c.list, c.detail, c.detail]);
     expect(entryItems(screen.root)).toHaveLength(0);
   });

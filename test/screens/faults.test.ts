@@ -3,7 +3,7 @@
  * broken answer in place of the k-th answer. The screen reports "Ajax Error", makes no call its
  * clean load would not make (in the same order), ends its work, and nothing throws.
  */
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type OrderScreen, orderModule } from '../../src/screens/order/order.ts';
 import type { EndpointName } from '../../src/service/endpoints.ts';
 import { memoryStore } from '../../src/service/store.ts';
@@ -40,7 +40,7 @@ async function load(c: ScreenCase, fault?: { at: number; reply: (name: EndpointN
   const store = memoryStore({ userKey: 'k', ...c.store });
   const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
   // The load and the reports it defers all run through the screen's queue.
-  for (let i = 0; i < 4; i++) await s.idle();
+  await s.idle();
   const alerts = [...s.root.querySelectorAll('[data-snackbar="alert"]')]
     .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
     .map((m) => m.textContent);
@@ -130,7 +130,7 @@ describe("the order screen's guarded operations under broken answers", () => {
     const before = fake.calls.length;
     operating = true;
     await s.instance.queue.run(() => run(order!, s.root));
-    for (let i = 0; i < 3; i++) await s.idle();
+    await s.idle();
     const alerts = [...s.root.querySelectorAll('[data-snackbar="alert"]')]
       .filter((m) => !m.closest('.snackbar')?.hasAttribute('hidden'))
       .map((m) => m.textContent);
@@ -164,6 +164,8 @@ describe("the order screen's guarded operations under broken answers", () => {
 describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) => {
   it('at every call: no further call, and nothing of the old screen changes the page', async () => {
     const clean = await load(c);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     for (let k = 1; k <= clean.calls.length; k++) {
       let seen = 0;
       let atLeave = '';
@@ -181,8 +183,9 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
       const store = memoryStore({ userKey: 'k', ...c.store });
       const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
       leave = () => s.leave();
-      for (let i = 0; i < 4; i++) await s.idle();
-      await new Promise((done) => setTimeout(done, 30));
+      await s.idle();
+      // Whatever the old screen still had on a timer (a time-out, a delayed bar) has its turn.
+      await vi.runAllTimersAsync();
       expect(fake.calls, `left at call ${k}`).toHaveLength(k);
       expect(document.body.innerHTML, `left at call ${k}`).toBe(atLeave);
     }

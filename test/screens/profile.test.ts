@@ -2,7 +2,7 @@
  * The profile card: three summary calls in a fixed order, read field by field without looking at
  * `error`, and one deferred "Ajax Error" per call that failed in transport, once the load is over.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { screen as profile } from '../../src/screens/profile/profile.ts';
 import {
   CARD_FIELDS,
@@ -355,6 +355,8 @@ describe('profile: transport failures', () => {
   });
 
   it('a screen left before its load is over shows none of its reports', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const shown = recordAlerts();
     const { fake, screen } = mount({
       AmbilDataSimpananAnggota: network,
@@ -363,7 +365,8 @@ describe('profile: transport failures', () => {
     await vi.waitFor(() => expect(fake.calls).toContain('get_main_user_belanja'));
     screen.leave();
     await screen.idle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The stalled call's time-out and anything else on a timer have their turn.
+    await vi.runAllTimersAsync();
     expect(shown).toEqual([]);
   });
 });

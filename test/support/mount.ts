@@ -22,7 +22,7 @@ export interface Mounted {
   readonly moves: string[];
   /** Screens whose code the screen asked to have fetched ahead. */
   readonly prepared: ScreenName[];
-  /** Resolves once the screen's queue has run everything queued so far. */
+  /** Resolves once the screen's queue is empty: its load, and every action queued from it. */
   idle(): Promise<void>;
   $(selector: string): HTMLElement | null;
   text(selector: string): string | undefined;
@@ -84,10 +84,7 @@ export function mountScreen(
     controller,
     moves,
     prepared,
-    async idle() {
-      // A task queued now runs after everything queued before it, actions queued by the load too.
-      for (let i = 0; i < 3; i++) await instance.queue.run(() => undefined);
-    },
+    idle: () => instance.queue.whenIdle(),
     $: (selector) => root.querySelector<HTMLElement>(selector),
     text: (selector) => root.querySelector(selector)?.textContent?.trim(),
     leave: () => controller.abort(),
