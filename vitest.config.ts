@@ -1,25 +1,34 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Every project runs under a time zone behind UTC; the client's tests run a second time under one
+ * far ahead of it, so a date that slips by a day in either direction fails. The zones live here,
+ * not in the script that calls Vitest, so `npm run test:unit` and `npm test` run the same.
+ */
+const WEST = 'America/Los_Angeles';
+const EAST = 'Pacific/Kiritimati';
+
+const client = (name: string, zone: string) => ({
+  test: {
+    name,
+    environment: 'happy-dom' as const,
+    include: ['test/service/**/*.test.ts', 'test/shell/**/*.test.ts', 'test/screens/**/*.test.ts'],
+    env: { VITE_WEB_API2: 'http://service.test/', TZ: zone },
+    setupFiles: ['test/support/quiet-lit.ts'],
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'dom',
-          environment: 'happy-dom',
-          include: [
-            'test/service/**/*.test.ts',
-            'test/shell/**/*.test.ts',
-            'test/screens/**/*.test.ts',
-          ],
-          env: { VITE_WEB_API2: 'http://service.test/' },
-        },
-      },
+      client('dom', WEST),
+      client('dom-east', EAST),
       {
         test: {
           name: 'pwa',
           environment: 'node',
           include: ['test/pwa/**/*.test.ts'],
+          env: { TZ: WEST },
         },
       },
       {
@@ -27,6 +36,7 @@ export default defineConfig({
           name: 'markup',
           environment: 'node',
           include: ['test/markup/**/*.test.ts'],
+          env: { TZ: WEST },
         },
       },
       {
@@ -34,6 +44,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['test/server/**/*.test.ts'],
+          env: { TZ: WEST },
         },
       },
     ],

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 /**
- * The whole test run: type check, lint, unit tests (under a time zone behind UTC, then the client's
- * tests again under one far ahead of it), end-to-end tests in Chromium, then the smoke journey in
- * WebKit and Gecko. It ends with one line "N passed, N failed" summed from the runners' JSON
+ * The whole test run: type check, lint, unit tests (Vitest's projects, the client's under two time
+ * zones, as `npm run test:unit` runs them), end-to-end tests in Chromium, then the smoke journey
+ * in WebKit and Gecko. It ends with one line "N passed, N failed" summed from the runners' JSON
  * reports, and exits non-zero on any failure.
  */
 import { spawnSync } from 'node:child_process';
@@ -23,43 +23,30 @@ function step(title, command, args, env = {}) {
 }
 
 const reports = [];
-function vitest(title, report, args, tz) {
+function vitest(title, report, args) {
   rmSync(report, { force: true });
   reports.push({ kind: 'vitest', file: report });
-  step(
-    title,
-    'npx',
-    [
-      'vitest',
-      'run',
-      ...args,
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${report}`,
-    ],
-    { TZ: tz },
-  );
+  step(title, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ]);
 }
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
-vitest('unit tests (TZ America/Los_Angeles)', `${results}/unit.json`, [], 'America/Los_Angeles');
-vitest(
-  'client unit tests (TZ Pacific/Kiritimati)',
-  `${results}/unit-east.json`,
-  ['--project', 'dom'],
-  'Pacific/Kiritimati',
-);
+vitest('unit tests', `${results}/unit.json`, []);
 if (!onlyUnit) {
   rmSync(`${results}/e2e.json`, { force: true });
   reports.push({ kind: 'playwright', file: `${results}/e2e.json` });
   step('end-to-end tests', 'npx', ['playwright', 'test']);
-  vitest(
-    'end-to-end journey in WebKit and Gecko',
-    `${results}/engines.json`,
-    ['--config', 'vitest.engines.config.ts'],
-    process.env.TZ,
-  );
+  vitest('end-to-end journey in WebKit and Gecko', `${results}/engines.json`, [
+    '--config',
+    'vitest.engines.config.ts',
+  ]);
 }
 
 let passed = 0;
