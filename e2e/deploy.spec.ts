@@ -120,6 +120,9 @@ test.describe('a member on the hosted client, the service on another origin', ()
 
     await page.goto(`${hosting.clientOrigin}/#/order`);
     await settled(page);
+    // The order screen is built once its last call (the addresses) has filled the field.
+    await expect(page.locator('.appbar__title')).toHaveText('Pesan');
+    await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
     const cart = page.locator('#keranjangBelanja tbody tr');
     const before = await cart.count();
     await page.getByPlaceholder('Cari Disini...').fill('beras ramos');
