@@ -41,7 +41,7 @@ export function isOrderingClosed(status: unknown): boolean {
   }
 }
 
-/** The gate of a gated screen, as `memberScreen({ gate })` takes it: true when ordering is closed. */
+/** The gate of a gated screen, as a member screen's definition takes it: true when ordering is closed. */
 export async function orderingGate(screen: { readonly api: Api }): Promise<boolean> {
   return isOrderingClosed(await getOrderStatus(screen.api));
 }

@@ -1,5 +1,5 @@
 /**
- * Who is signed in, and the load sequence every member screen shares.
+ * Who is signed in, and who the member is.
  *
  * The session key lives in the store under `userKey`; an empty text is a key like any other and
  * only its absence means signed out. The member context (code, name, picture address) is fetched
@@ -43,39 +43,4 @@ export async function fetchMemberContext(
     };
   });
   return member;
-}
-
-export type LayoutName =
-  | 'main_div'
-  | 'profile_div'
-  | 'simpanan_div'
-  | 'pinjaman_div'
-  | 'belanja_div'
-  | 'order_div'
-  | 'invoice_div'
-  | 'maintenance_div';
-
-export interface MemberScreenSteps {
-  readonly api: Api;
-  /** The screen's own body layout. */
-  readonly layout: LayoutName;
-  /** The ordering gate of the gated screens: resolves true when ordering is closed. */
-  readonly orderingClosed?: () => Promise<boolean>;
-  /** Puts a body layout in place; false when it failed (its message is already shown). */
-  readonly loadLayout: (name: LayoutName) => Promise<boolean>;
-  /** The screen's fills, run once its own body layout is in place. */
-  readonly fills: (member: MemberContext) => Promise<void>;
-}
-
-/**
- * Steps 2 to 5 of a member screen (the guard has run before the frame was built): member context,
- * the ordering gate where there is one, the body layout, then the fills.
- */
-export async function runMemberScreen(steps: MemberScreenSteps): Promise<LayoutName | null> {
-  const member = await fetchMemberContext(steps.api);
-  const closed = steps.orderingClosed ? await steps.orderingClosed() : false;
-  const layout: LayoutName = closed ? 'maintenance_div' : steps.layout;
-  if (!(await steps.loadLayout(layout))) return null;
-  if (!closed) await steps.fills(member);
-  return layout;
 }

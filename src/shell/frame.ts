@@ -5,12 +5,12 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { socialMediaUrl, webApi2 } from '../config.ts';
-import type { LayoutName } from '../service/session.ts';
+import type { LayoutName } from './layout.ts';
 import { LAYOUT_TITLES, MENU_ENTRIES } from './menu.ts';
 import type { Navigation, ScreenName } from './navigator.ts';
 import type { Panels } from './panels.ts';
 import { type Pull, pullToRefresh } from './pull.ts';
-import { Snackbar } from './snackbar.ts';
+import { Snackbar, type SnackbarIcon, type SnackbarLook } from './snackbar.ts';
 
 export const INITIAL_SNACKBAR_MESSAGE = 'Session Habis';
 
@@ -31,8 +31,9 @@ export class Frame {
   readonly body: HTMLElement;
   readonly alert: Snackbar;
   readonly info: Snackbar;
-  /** Room for a screen's own fixed-text snackbars. */
-  readonly extraSnackbars: HTMLElement;
+  /** Room for a screen's own fixed-text snackbars, after the alert and the info snackbar. */
+  private readonly extraSnackbars: HTMLElement;
+  private readonly ownSnackbars: Snackbar[] = [];
   private layout: LayoutName;
   private badge: string | null = null;
   private readonly chrome: HTMLElement;
@@ -104,6 +105,18 @@ export class Frame {
     this.update();
   }
 
+  /**
+   * A snackbar of the screen's own, with its fixed text, beside the frame's two; it is stopped with
+   * them when the screen is left.
+   */
+  snackbar(look: SnackbarLook, message: string, icon?: SnackbarIcon): Snackbar {
+    const host = document.createElement('div');
+    this.extraSnackbars.append(host);
+    const bar = new Snackbar(host, look, message, icon);
+    this.ownSnackbars.push(bar);
+    return bar;
+  }
+
   openMenu(): void {
     this.options.panels.show(this.menu);
   }
@@ -111,6 +124,7 @@ export class Frame {
   dispose(): void {
     this.alert.dispose();
     this.info.dispose();
+    for (const bar of this.ownSnackbars) bar.dispose();
     this.pull.dispose();
   }
 

@@ -7,6 +7,17 @@
  * DOMParser (no script in them runs) and moved into the page.
  */
 
+/** The body layouts of the member screens; `maintenance_div` stands in for a gated screen's own. */
+export type LayoutName =
+  | 'main_div'
+  | 'profile_div'
+  | 'simpanan_div'
+  | 'pinjaman_div'
+  | 'belanja_div'
+  | 'order_div'
+  | 'invoice_div'
+  | 'maintenance_div';
+
 const REASONS: Readonly<Record<number, string>> = {
   0: 'Network Error',
   400: 'Bad Request',
@@ -32,7 +43,7 @@ export function layoutAddress(name: string, base: string = import.meta.env.BASE_
  * after showing the failure message. A left screen (`signal` aborted) puts nothing in place.
  */
 export async function loadLayout(
-  name: string,
+  name: LayoutName,
   target: HTMLElement,
   alert: (message: string) => void,
   signal: AbortSignal,

@@ -1,5 +1,5 @@
 /** The side menu's entries, top to bottom, and the screen titles of the body layouts. */
-import type { LayoutName } from '../service/session.ts';
+import type { LayoutName } from './layout.ts';
 import type { ScreenName } from './navigator.ts';
 
 export interface MenuEntry {

@@ -14,6 +14,8 @@ export const SNACKBAR_MS = 5000;
 
 export type SnackbarLook = 'alert' | 'info';
 
+export type SnackbarIcon = 'information-circle' | 'warning';
+
 export class Snackbar {
   private message: string;
   private visible = false;
@@ -24,7 +26,7 @@ export class Snackbar {
     private readonly host: HTMLElement,
     private readonly look: SnackbarLook,
     initialMessage: string,
-    private readonly icon: 'information-circle' | 'warning' = 'information-circle',
+    private readonly icon: SnackbarIcon = 'information-circle',
   ) {
     this.message = initialMessage;
     this.draw();

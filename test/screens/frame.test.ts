@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen as belanjaScreen } from '../../src/screens/belanja/belanja.ts';
 import { screen as invoiceScreen } from '../../src/screens/invoice/invoice.ts';
 import { screen as profileScreen } from '../../src/screens/profile/profile.ts';
@@ -108,5 +108,30 @@ describe('screen frame', () => {
     const s = mountScreen(invoiceScreen, 'invoice', { fake, carried: 'Pesanan terkirim' });
     await s.idle();
     expect(shownMessages(s.root, 'alert')).toEqual(['Pesanan terkirim']);
+  });
+
+  it("a screen's own snackbars sit after the frame's two and stop with the screen", async () => {
+    const fake = new FakeService({ get_user_info: member });
+    const s = mountScreen(belanjaScreen, 'belanja', { fake });
+    await s.idle();
+    const messages = () =>
+      [...s.root.querySelectorAll('.snackbars .snackbar__message')].map((m) => m.textContent);
+    expect(messages()).toEqual([
+      'Session Habis',
+      'Session Habis',
+      'Tanggal Awal Belum diisi',
+      'Tanggal Akhir Belum diisi',
+    ]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      s.$('#btnSubmit')!.click();
+      await s.idle();
+      const own = s.root.querySelectorAll('.snackbars .snackbar')[2]!;
+      expect(own.hasAttribute('hidden')).toBe(false);
+      s.leave();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

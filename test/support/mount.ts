@@ -34,6 +34,8 @@ export interface MountOptions {
   readonly store?: Store;
   readonly timeoutMs?: number;
   readonly carried?: string;
+  /** The screen's clock; the real time when absent. */
+  readonly clock?: () => Date;
 }
 
 export function mountScreen(
@@ -73,6 +75,7 @@ export function mountScreen(
       },
     },
     prepare: (to) => void prepared.push(to),
+    clock: options.clock,
   };
   const controller = new AbortController();
   const instance = createInstance(name, root, services, controller.signal);

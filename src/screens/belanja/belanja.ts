@@ -10,7 +10,7 @@
 import type { Api } from '../../service/api.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import type { Store } from '../../service/store.ts';
-import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
 import { type Detail, fillDetailList } from '../accounts/detail-list.ts';
 import './belanja.css';
@@ -71,23 +71,11 @@ interface Checks {
  * one place: a new check's message replaces the one before it.
  */
 function validationSnackbars(screen: MemberScreen): Checks {
-  const host = screen.frame.extraSnackbars;
-  const startHost = document.createElement('div');
-  const endHost = document.createElement('div');
-  host.replaceChildren(startHost, endHost);
   const checks = {
-    start: new Snackbar(startHost, 'alert', START_MISSING, 'warning'),
-    end: new Snackbar(endHost, 'alert', END_MISSING, 'warning'),
+    start: screen.frame.snackbar('alert', START_MISSING, 'warning'),
+    end: screen.frame.snackbar('alert', END_MISSING, 'warning'),
   };
   Snackbar.onePlace(checks.start, checks.end);
-  screen.signal.addEventListener(
-    'abort',
-    () => {
-      checks.start.dispose();
-      checks.end.dispose();
-    },
-    { once: true },
-  );
   return checks;
 }
 

@@ -14,7 +14,7 @@ import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
-import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
 import { toggleBox } from './toggle-box.ts';
 

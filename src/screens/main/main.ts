@@ -15,7 +15,7 @@ import {
 } from '../../content/home.ts';
 import type { MemberContext } from '../../service/session.ts';
 import { numericField, showText } from '../../shell/format.ts';
-import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import type { ScreenName } from '../../shell/navigator.ts';
 import './main.css';
 

@@ -37,13 +37,12 @@ export interface CheckoutOps {
   move_cart_to_invoice(id: FieldValue): Promise<boolean>;
 }
 
-export function checkoutOps(ctx: OrderContext, clock: () => Date = () => new Date()): CheckoutOps {
+export function checkoutOps(ctx: OrderContext): CheckoutOps {
   const { screen, state } = ctx;
   /** The last failure this checkout reported, to carry it to the next screen. */
   let lastFailure: string | null = null;
-  const api = screen.instance.api(screen.api.key, (message) => {
+  const api = screen.apiHearing((message) => {
     lastFailure = message;
-    screen.alert(message);
   });
 
   ctx.part('btnLanjutPesanan').addEventListener('click', () => {
@@ -79,7 +78,7 @@ export function checkoutOps(ctx: OrderContext, clock: () => Date = () => new Dat
 
     addInvoice(addr_name, addr_to, addr_detail, addr_mobile_number, amount, shipping_cost, total) {
       return guarded(state, async () => {
-        const invoice_number = invoiceNumber(clock());
+        const invoice_number = invoiceNumber(screen.now());
         lastFailure = null;
         const created = await api.standard(
           'create_invoice_trx',
@@ -103,7 +102,7 @@ export function checkoutOps(ctx: OrderContext, clock: () => Date = () => new Dat
         // status screen, whether the lookup failed or answered without a usable id.
         if (id === null) carried = CART_NOT_ATTACHED;
         else if (!(await ops.move_cart_to_invoice(id))) carried = lastFailure;
-        if (carried !== null) screen.instance.services.carry.put(carried);
+        if (carried !== null) screen.carry(carried);
         screen.nav.open('invoice');
       });
     },

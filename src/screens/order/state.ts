@@ -5,7 +5,7 @@
 import type { FieldValue } from '../../service/endpoints.ts';
 import type { MemberContext } from '../../service/session.ts';
 import type { MissingDataDialog } from '../../shell/dialogs.ts';
-import type { MemberScreen } from '../../shell/host.ts';
+import type { MemberScreen } from '../../shell/member-screen.ts';
 
 export const START_SHIPPING_PRICE = 10000;
 

@@ -7,7 +7,7 @@
  */
 import { AJAX_ERROR, type Api } from '../../service/api.ts';
 import { rowsOf } from '../../service/envelope.ts';
-import { memberScreen } from '../../shell/host.ts';
+import { memberScreen } from '../../shell/member-screen.ts';
 import './profile.css';
 import {
   CARD_FIELDS,

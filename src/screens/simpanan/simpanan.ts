@@ -7,7 +7,7 @@ import type { Api } from '../../service/api.ts';
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { showText } from '../../shell/format.ts';
-import { type MemberScreen, memberScreen } from '../../shell/host.ts';
+import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { type Detail, fillDetailList } from '../accounts/detail-list.ts';
 import { ledgerTable } from '../accounts/ledger.ts';
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CART_NOT_ATTACHED, invoiceNumber } from '../../../src/screens/order/checkout.ts';
 import { fail, network, ok, type Reply, type Script } from '../../support/fake-service.ts';
 import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
@@ -12,16 +12,16 @@ const HOME = {
 };
 const CART = [line(1, 'BERAS', 13800, 2, 27600), line(2, 'GULA', 17500, 0.5, 8750.5)];
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function checkout(script: Script): Promise<OrderPage> {
-  const page = await openOrder({
-    get_order_per_user: ok(CART),
-    get_current_address_user: ok([HOME]),
-    ...script,
-  });
+async function checkout(script: Script, clock?: () => Date): Promise<OrderPage> {
+  const page = await openOrder(
+    {
+      get_order_per_user: ok(CART),
+      get_current_address_user: ok([HOME]),
+      ...script,
+    },
+    undefined,
+    clock,
+  );
   await page.click('Lanjutkan Pesanan');
   return page;
 }
@@ -67,13 +67,14 @@ describe('OrderLanjut checks', () => {
 
 describe('placing the order', () => {
   it('creates the invoice under the UTC time stamp, looks its id up, moves the cart, opens invoice', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
     // 07:00:00.000 on 24 March 2018 in a zone eight hours ahead of UTC.
-    vi.setSystemTime(new Date('2018-03-24T07:00:00.000+08:00'));
-    const page = await checkout({
-      get_shipping_price: ok([{ harga: 12500 }]),
-      get_id_invoice_trx: ok([{ id: 901 }]),
-    });
+    const page = await checkout(
+      {
+        get_shipping_price: ok([{ harga: 12500 }]),
+        get_id_invoice_trx: ok([{ id: 901 }]),
+      },
+      () => new Date('2018-03-24T07:00:00.000+08:00'),
+    );
     expect(page.calls().slice(-3)).toEqual([
       'create_invoice_trx',
       'get_id_invoice_trx',
@@ -120,17 +121,19 @@ describe('placing the order', () => {
   });
 
   it('a refused invoice is shown; nothing follows, and a retry makes a new invoice number', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2018-03-23T04:05:06.789Z'));
-    const page = await checkout({
-      create_invoice_trx: [fail('Jumlah tidak cocok'), ok()],
-      get_id_invoice_trx: ok([{ id: 5 }]),
-    });
+    let now = new Date('2018-03-23T04:05:06.789Z');
+    const page = await checkout(
+      {
+        create_invoice_trx: [fail('Jumlah tidak cocok'), ok()],
+        get_id_invoice_trx: ok([{ id: 5 }]),
+      },
+      () => now,
+    );
     expect(page.alerts).toEqual(['Jumlah tidak cocok']);
     expect(page.calls()).not.toContain('get_id_invoice_trx');
     expect(page.page.moves).toEqual([]);
     expect(page.order.state.isIdle).toBe(true);
-    vi.setSystemTime(new Date('2018-03-23T04:05:07.001Z'));
+    now = new Date('2018-03-23T04:05:07.001Z');
     await page.click('Lanjutkan Pesanan');
     const numbers = page.fake
       .callsTo('create_invoice_trx')

@@ -54,7 +54,11 @@ function recordAlerts(): void {
 
 const SHARED: ReadonlySet<EndpointName | null> = new Set(['get_user_info', 'get_order_status']);
 
-export async function openOrder(script: Script = {}, member = MEMBER): Promise<OrderPage> {
+export async function openOrder(
+  script: Script = {},
+  member = MEMBER,
+  clock?: () => Date,
+): Promise<OrderPage> {
   recordAlerts();
   const fake = new FakeService({ get_user_info: member, ...script });
   let order: OrderScreen | undefined;
@@ -63,7 +67,7 @@ export async function openOrder(script: Script = {}, member = MEMBER): Promise<O
       order = built;
     }),
     'order',
-    { fake },
+    { fake, clock },
   );
   const root = page.root;
   await page.idle();
