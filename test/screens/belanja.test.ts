@@ -35,11 +35,14 @@ const LINES = [
 ];
 
 function fakeService() {
-  return new FakeService({
-    get_user_info: member,
-    get_member_user_belanja_by_date: ok(PURCHASES),
-    get_member_user_belanja_detail: ok(LINES),
-  });
+  return new FakeService(
+    {
+      get_user_info: member,
+      get_member_user_belanja_by_date: ok(PURCHASES),
+      get_member_user_belanja_detail: ok(LINES),
+    },
+    { strict: true },
+  );
 }
 
 function mount(store: Store, fake = fakeService()) {

@@ -156,7 +156,10 @@ const CASES: Case[] = [
 const pairs = (r: Recorded) => r.fields.map(([name, value]) => [name, value]);
 
 describe.each(CASES)('$name: the detail list', (c) => {
-  function mount(script: Partial<Record<EndpointName, Reply | Reply[]>>, fake = new FakeService()) {
+  function mount(
+    script: Partial<Record<EndpointName, Reply | Reply[]>>,
+    fake = new FakeService({}, { strict: true }),
+  ) {
     for (const [name, reply] of Object.entries(script)) fake.on(name as EndpointName, reply!);
     const store = memoryStore({ userKey: 'k-1', ...c.store });
     const screen = mountScreen(c.module, c.name, { fake, store });
@@ -184,7 +187,7 @@ describe.each(CASES)('$name: the detail list', (c) => {
   });
 
   it('puts the list in place in one step, after the last detail call, every entry closed', async () => {
-    const fake = new FakeService();
+    const fake = new FakeService({}, { strict: true });
     const seen: number[] = [];
     const { screen } = mount(
       {
@@ -351,7 +354,7 @@ describe.each(CASES)('$name: the detail list', (c) => {
   it('leaving the screen during the build makes no further call and shows nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     onTestFinished(() => void vi.useRealTimers());
-    const fake = new FakeService();
+    const fake = new FakeService({}, { strict: true });
     const { screen } = mount(
       {
         get_user_info: member,
@@ -387,11 +390,14 @@ describe('a long list', () => {
       kredit: i % 2 ? 0 : i,
       sisa: i,
     }));
-    const fake = new FakeService({
-      get_user_info: member,
-      AmbilDataTipeSimpananPerAnggota: ok(accounts),
-      AmbilDataDetailSimpananPerAnggota: ok(history),
-    });
+    const fake = new FakeService(
+      {
+        get_user_info: member,
+        AmbilDataTipeSimpananPerAnggota: ok(accounts),
+        AmbilDataDetailSimpananPerAnggota: ok(history),
+      },
+      { strict: true },
+    );
     const screen = mountScreen(simpanan, 'simpanan', { fake });
     await screen.idle();
     expect(fake.callsTo('AmbilDataDetailSimpananPerAnggota')).toHaveLength(300);

@@ -36,6 +36,7 @@ async function load(c: ScreenCase, fault?: { at: number; reply: (name: EndpointN
       void request;
       return fault && seen === fault.at ? fault.reply(name) : reply;
     }),
+    { strict: true },
   );
   const store = memoryStore({ userKey: 'k', ...c.store });
   const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
@@ -117,6 +118,7 @@ describe("the order screen's guarded operations under broken answers", () => {
         if (operating) seen++;
         return fault && operating && seen === fault.at ? fault.reply(name) : reply;
       }),
+      { strict: true },
     );
     let order: OrderScreen | undefined;
     const s = mountScreen(
@@ -179,6 +181,7 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
           }
           return reply;
         }),
+        { strict: true },
       );
       const store = memoryStore({ userKey: 'k', ...c.store });
       const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });

@@ -70,24 +70,27 @@ describe('the ledger table', () => {
   ])(
     'on the %s screen: debits red in parentheses, credits green, text as text',
     async (_, module, name, detail) => {
-      const fake = new FakeService({
-        get_user_info: member,
-        AmbilDataTipeSimpananPerAnggota: ok([{ kode: 'S01', produk: 'Wajib' }]),
-        AmbilDataNoPinjamanPerAnggota: ok([
-          { kode: 'P01', batas_kredit: 750, tgl_registrasi: '2018-01-05' },
-        ]),
-        [detail]: ok([
-          { tanggal: '2018-01-05', keterangan: 'Pencairan', debet: 750, kredit: 0, sisa: 750 },
-          {
-            tanggal: '2018-02-05',
-            keterangan: 'Angsuran <img src=x onerror=alert(1)>',
-            debet: null,
-            kredit: 250,
-            sisa: 500,
-          },
-          { tanggal: '2018-03-05', keterangan: 'Koreksi', debet: -10, kredit: null, sisa: 500 },
-        ]),
-      });
+      const fake = new FakeService(
+        {
+          get_user_info: member,
+          AmbilDataTipeSimpananPerAnggota: ok([{ kode: 'S01', produk: 'Wajib' }]),
+          AmbilDataNoPinjamanPerAnggota: ok([
+            { kode: 'P01', batas_kredit: 750, tgl_registrasi: '2018-01-05' },
+          ]),
+          [detail]: ok([
+            { tanggal: '2018-01-05', keterangan: 'Pencairan', debet: 750, kredit: 0, sisa: 750 },
+            {
+              tanggal: '2018-02-05',
+              keterangan: 'Angsuran <img src=x onerror=alert(1)>',
+              debet: null,
+              kredit: 250,
+              sisa: 500,
+            },
+            { tanggal: '2018-03-05', keterangan: 'Koreksi', debet: -10, kredit: null, sisa: 500 },
+          ]),
+        },
+        { strict: true },
+      );
       const screen = mountScreen(module, name, { fake });
       await screen.idle();
       const item = tap(screen.root, 0);

@@ -23,7 +23,7 @@ function loginButton(root: HTMLElement): HTMLButtonElement {
 }
 
 async function attempt(reply: Reply, user = 'budi', password = 'p&s=w+d %') {
-  const fake = new FakeService({ checkAjax: reply });
+  const fake = new FakeService({ checkAjax: reply }, { strict: true });
   const store = memoryStore({ userKey: 'old-key', dtStart: '2024-01-01' });
   const screen = mountScreen(loginScreen, 'login', { fake, store });
   expect(store.get('userKey')).toBeNull();
@@ -38,7 +38,7 @@ async function attempt(reply: Reply, user = 'budi', password = 'p&s=w+d %') {
 describe('login screen', () => {
   it('opening it signs out and keeps the pending purchase range', () => {
     const store = memoryStore({ userKey: 'k', dtStart: '2024-01-01', dtEnd: '2024-02-01' });
-    mountScreen(loginScreen, 'login', { fake: new FakeService(), store });
+    mountScreen(loginScreen, 'login', { fake: new FakeService({}, { strict: true }), store });
     expect(store.get('userKey')).toBeNull();
     expect(store.get('dtStart')).toBe('2024-01-01');
     expect(store.get('dtEnd')).toBe('2024-02-01');
@@ -87,7 +87,7 @@ describe('login screen', () => {
   });
 
   it('empty fields are still sent, and two attempts draw two dt values', async () => {
-    const fake = new FakeService({ checkAjax: fail('Is Not Authenthicated') });
+    const fake = new FakeService({ checkAjax: fail('Is Not Authenthicated') }, { strict: true });
     const screen = mountScreen(loginScreen, 'login', { fake, store: memoryStore() });
     loginButton(screen.root).click();
     loginButton(screen.root).click();
@@ -108,7 +108,7 @@ describe('login screen', () => {
       'User Belum Terdaftar',
     ],
   ])('%s: the second outcome replaces the first', async (_, replies, last) => {
-    const fake = new FakeService({ checkAjax: replies });
+    const fake = new FakeService({ checkAjax: replies }, { strict: true });
     const screen = mountScreen(loginScreen, 'login', { fake, store: memoryStore() });
     loginButton(screen.root).click();
     await screen.idle();
@@ -118,7 +118,7 @@ describe('login screen', () => {
   });
 
   it('the fields sit in a form for password managers, and neither enter nor a submit signs in', async () => {
-    const fake = new FakeService({ checkAjax: fail('a1b2c3') });
+    const fake = new FakeService({ checkAjax: fail('a1b2c3') }, { strict: true });
     const store = memoryStore();
     const screen = mountScreen(loginScreen, 'login', { fake, store });
     const form = screen.root.querySelector('form')!;
@@ -141,7 +141,7 @@ describe('login screen', () => {
 
   it('fetches the start screen ahead once the member types, once', () => {
     const screen = mountScreen(loginScreen, 'login', {
-      fake: new FakeService(),
+      fake: new FakeService({}, { strict: true }),
       store: memoryStore(),
     });
     expect(screen.prepared).toEqual([]);
@@ -162,7 +162,7 @@ describe('login screen', () => {
 
 describe('start screen guard', () => {
   it('without a key leads to login in place and makes no call', () => {
-    const fake = new FakeService();
+    const fake = new FakeService({}, { strict: true });
     const screen = mountScreen(indexScreen, 'index', { fake, store: memoryStore() });
     expect(screen.moves).toEqual(['replace login']);
     expect(fake.requests).toEqual([]);
@@ -170,7 +170,7 @@ describe('start screen guard', () => {
   });
 
   it('with a key shows the first slide once its code is in, without a call', async () => {
-    const fake = new FakeService();
+    const fake = new FakeService({}, { strict: true });
     const screen = mountScreen(indexScreen, 'index', { fake });
     await vi.waitFor(
       () =>
@@ -184,7 +184,9 @@ describe('start screen guard', () => {
   });
 
   it('left before its code is in, draws nothing', async () => {
-    const screen = mountScreen(indexScreen, 'index', { fake: new FakeService() });
+    const screen = mountScreen(indexScreen, 'index', {
+      fake: new FakeService({}, { strict: true }),
+    });
     screen.leave();
     await import('../../src/screens/index/walkthrough.ts');
     await new Promise((done) => setTimeout(done, 0));

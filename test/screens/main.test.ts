@@ -8,7 +8,10 @@ const member = ok([
 ]);
 
 async function home(count: Reply, context: Reply = member) {
-  const fake = new FakeService({ get_user_info: context, count_order_per_user: count });
+  const fake = new FakeService(
+    { get_user_info: context, count_order_per_user: count },
+    { strict: true },
+  );
   const s = mountScreen(mainScreen, 'main', { fake });
   await s.idle();
   const badge = s.$('#cartBadge')!;

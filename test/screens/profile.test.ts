@@ -36,13 +36,16 @@ const LOAN = { POKOK_PINJAMAN: 5000000, BUNGA_PINJAMAN: 250000, PEMBAYARAN: 1250
 const SHOPPING = ok([{ batas_kredit: 2000000, belanja: 450000 }]);
 
 function mount(script: Script) {
-  const fake = new FakeService({
-    get_user_info: member,
-    AmbilDataSimpananAnggota: { json: SAVINGS },
-    AmbilDataPinjamanAnggota: { json: LOAN },
-    get_main_user_belanja: SHOPPING,
-    ...script,
-  });
+  const fake = new FakeService(
+    {
+      get_user_info: member,
+      AmbilDataSimpananAnggota: { json: SAVINGS },
+      AmbilDataPinjamanAnggota: { json: LOAN },
+      get_main_user_belanja: SHOPPING,
+      ...script,
+    },
+    { strict: true },
+  );
   return { fake, screen: mountScreen(profile, 'profile', { fake }) };
 }
 

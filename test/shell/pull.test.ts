@@ -145,7 +145,7 @@ describe('pull to refresh on a member screen', () => {
 
   it('rebuilds like the refresh control, but not before the screen is built nor with the menu open', async () => {
     const s = mountScreen(profileScreen, 'profile', {
-      fake: new FakeService({ get_user_info: ok([{ user_logon: '' }]) }),
+      fake: new FakeService({ get_user_info: ok([{ user_logon: '' }]) }, { strict: true }),
     });
     pullDown(s.root);
     expect(s.moves).toEqual([]);

@@ -3,9 +3,13 @@
  * recorded (address, method, headers, body); answers come from a script keyed by endpoint name,
  * each entry answering one call in turn (the last one repeats). Body layouts are served from the
  * project's own layout files, so screens load exactly what the build ships.
+ *
+ * An endpoint the script does not name answers an empty list, unless the fake is strict: then the
+ * call fails the test, since a test that scripts its calls means to name every one of them.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 
 export interface Recorded {
@@ -40,15 +44,42 @@ export const ok = (rows: unknown[] = []): Reply => ({ json: { error: null, trans
 export const fail = (error: unknown): Reply => ({ json: { error } });
 export const network: Reply = { fault: 'network' };
 
+export interface FakeOptions {
+  /** Fail the test on a call to an endpoint the script does not name (see `unscripted`). */
+  readonly strict?: boolean;
+}
+
 export class FakeService {
   readonly requests: Recorded[] = [];
   /** Layout names that answer 404, to exercise the failure message. */
   readonly missingLayouts = new Set<string>();
+  /** Calls a strict fake was not scripted for, as "endpoint (address)". */
+  readonly unscripted: string[] = [];
   private readonly script: Script;
   private readonly served = new Map<EndpointName, number>();
+  private readonly strict: boolean;
 
-  constructor(script: Script = {}) {
+  constructor(script: Script = {}, options: FakeOptions = {}) {
     this.script = { ...script };
+    this.strict = options.strict ?? false;
+    if (this.strict) {
+      // The screen under test reports a failed call as "Ajax Error" and carries on, so the fault
+      // would go unseen inside it: the test fails once it is over instead.
+      try {
+        onTestFinished(() => {
+          if (this.unscripted.length > 0) {
+            throw new Error(
+              `the strict fake service was called at endpoints its script does not name: ${this.unscripted.join(', ')}. ` +
+                'Script them (with the answer the test means), or drop `strict` if any answer will do.',
+            );
+          }
+        });
+      } catch (error) {
+        throw new Error(
+          `make a strict FakeService inside a test, not at the top of a file (${error})`,
+        );
+      }
+    }
   }
 
   /** Replaces the script for one endpoint. */
@@ -105,7 +136,11 @@ export class FakeService {
   private next(request: Recorded): Reply {
     const name = request.endpoint;
     const entry = name ? this.script[name] : undefined;
-    if (entry === undefined) return ok([]);
+    if (entry === undefined) {
+      if (!this.strict) return ok([]);
+      this.unscripted.push(`${name ?? 'no endpoint'} (${request.url})`);
+      return network;
+    }
     if (!Array.isArray(entry)) return entry;
     const index = this.served.get(name!) ?? 0;
     this.served.set(name!, index + 1);
