@@ -1,8 +1,10 @@
 /**
  * The nginx site of a built client, from deploy/nginx/vurire-client.conf.template:
  *
- *   npm run nginx-site -- --root /srv/vurire/dist --server-name anggota.koperasi.example \
+ *   npm run --silent nginx-site -- --root /srv/vurire/dist --server-name anggota.koperasi.example \
  *     --cert /etc/ssl/certs/anggota.pem --key /etc/ssl/private/anggota.key > vurire.conf
+ *
+ * (without --silent, npm writes its own lines about the script into the file too).
  *
  * The page's policy is read from the built index.html, so the header and the page's own
  * <meta> policy say the same; frame-ancestors 'none' is added, which only a header can carry.
@@ -73,17 +75,32 @@ export function renderSite(options: SiteOptions): string {
   });
 }
 
+const USAGE = `usage: npm run --silent nginx-site -- --root <built client folder> --server-name <host name>
+         [--listen <what nginx listens on>] [--cert <certificate file> --key <key file>] > vurire.conf
+
+  --root          the folder of the built client (dist/ as copied to the server), absolute
+  --server-name   the host name the client is served under
+  --listen        default "443 ssl"; listening with ssl needs --cert and --key
+  --cert, --key   the certificate (with its chain) and its private key, as nginx reads them
+
+The site is written to standard output; --silent keeps npm's own lines out of it.`;
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({
-    options: {
-      root: { type: 'string' },
-      'server-name': { type: 'string' },
-      listen: { type: 'string', default: '443 ssl' },
-      cert: { type: 'string' },
-      key: { type: 'string' },
-    },
-  });
   try {
+    const { values } = parseArgs({
+      options: {
+        root: { type: 'string' },
+        'server-name': { type: 'string' },
+        listen: { type: 'string', default: '443 ssl' },
+        cert: { type: 'string' },
+        key: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+    });
+    if (values.help) {
+      console.log(USAGE);
+      process.exit(0);
+    }
     if (!values.root || !values['server-name']) {
       throw new Error('give --root <built client folder> and --server-name <host name>');
     }
@@ -100,7 +117,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       }),
     );
   } catch (error) {
-    console.error((error as Error).message);
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
     process.exit(2);
   }
 }

@@ -1,5 +1,13 @@
-/** The nginx site written from the hosting recipe: every blank filled, nothing injectable. */
-import { describe, expect, test } from 'vitest';
+/**
+ * The nginx site written from the hosting recipe: every blank filled, nothing injectable; the
+ * command as the README gives it writes the site alone, and nginx takes it within Debian's own
+ * configuration.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { renderSite } from '../../scripts/nginx-site.ts';
 
 const POLICY = "default-src 'none'; connect-src 'self' https://koperasi.example/api/";
@@ -34,3 +42,106 @@ describe('the nginx site', () => {
     expect(() => renderSite({ ...base, ...change })).toThrow();
   });
 });
+
+/** Runs a command to its end, never throwing: its status and output. */
+function run(command: string, args: string[]) {
+  const result = spawnSync(command, args, { encoding: 'utf8', timeout: 60_000 });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+// Each case starts a process that compiles the command on the fly: slow on a busy machine.
+describe('the command and nginx', { timeout: 60_000 }, () => {
+  let folder: string;
+  let dist: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'vurire-site-'));
+    dist = join(folder, 'dist');
+    mkdirSync(dist);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${POLICY.replaceAll("'", '&#39;')}">`,
+    );
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const args = () => [
+    '--root',
+    dist,
+    '--server-name',
+    'anggota.koperasi.example',
+    '--cert',
+    tlsIn(folder).certificate,
+    '--key',
+    tlsIn(folder).key,
+  ];
+
+  test("npm run --silent writes nothing but the site, the build's policy in it", () => {
+    const result = run('npm', ['run', '--silent', 'nginx-site', '--', ...args()]);
+    expect(result.status, result.stderr).toBe(0);
+    expect(result.stdout).toBe(
+      renderSite({ ...base, root: dist, tls: tlsIn(folder), policy: undefined }),
+    );
+    expect(result.stdout).toContain(`"${POLICY}; frame-ancestors 'none'"`);
+  });
+
+  test.each([
+    ['ssl without a certificate', ['--root', '/srv/x', '--server-name', 'a.example'], /--cert/],
+    ['an unknown option', ['--rot', '/srv/x'], /Unknown option '--rot'.*\n[\s\S]*usage:/],
+  ])('refuses %s with its usage, exit 2', (_, given, message) => {
+    const result = run('node', ['--import', 'tsx', 'scripts/nginx-site.ts', ...given]);
+    expect(result.status).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(message);
+  });
+
+  test("the TLS site passes nginx -t inside Debian's stock nginx.conf, brotli module loaded", () => {
+    const made = run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=anggota.koperasi.example',
+      '-keyout',
+      tlsIn(folder).key,
+      '-out',
+      tlsIn(folder).certificate,
+    ]);
+    expect(made.status, made.stderr).toBe(0);
+    const prefix = join(folder, 'nginx');
+    mkdirSync(join(prefix, 'sites-enabled'), { recursive: true });
+    writeFileSync(
+      join(prefix, 'sites-enabled', 'vurire'),
+      renderSite({ ...base, root: dist, policy: undefined, tls: tlsIn(folder) }),
+    );
+    // Debian's own file, with its system paths moved into the prefix.
+    const stock = readFileSync('/etc/nginx/nginx.conf', 'utf8')
+      .replace(/^\s*user\s[^;]*;/m, '')
+      .replace(/^pid\s[^;]*;/m, `pid ${prefix}/nginx.pid;`)
+      .replace(/\/var\/log\/nginx\//g, `${prefix}/`)
+      .replace('/etc/nginx/sites-enabled/', `${prefix}/sites-enabled/`);
+    expect(stock).toContain(`include ${prefix}/sites-enabled/*;`);
+    writeFileSync(join(prefix, 'nginx.conf'), stock);
+    // The module lines of modules-enabled/ name their files relative to nginx's prefix.
+    symlinkSync('/usr/lib/nginx/modules', join(prefix, 'modules'));
+    const tested = run('/usr/sbin/nginx', [
+      '-t',
+      '-p',
+      prefix,
+      '-c',
+      join(prefix, 'nginx.conf'),
+      '-e',
+      join(prefix, 'error.log'),
+    ]);
+    expect(tested.stderr).toMatch(/test is successful/);
+    expect(tested.status).toBe(0);
+  });
+});
+
+/** Where a test's certificate and key are. */
+function tlsIn(folder: string) {
+  return { certificate: join(folder, 'site.pem'), key: join(folder, 'site.key') };
+}
