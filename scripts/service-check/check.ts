@@ -266,7 +266,7 @@ function judge(name: EndpointName, called: Called, label = name as string): Verd
   }
   if (rowsRead === 'first' || rowsRead === 'all') {
     notes.push(`${rows.length} ${rows.length === 1 ? 'row' : 'rows'}`);
-  }
+  } else if (rowsRead === 'record') notes.push('flat record');
   return {
     line: {
       check: label,

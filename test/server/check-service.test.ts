@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkService, formatReport, type Report } from '../../scripts/service-check/check.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { type Harness, makeHarness } from './helpers.ts';
 
 const ORIGIN = 'http://client.test:8443';
@@ -34,9 +35,57 @@ function line(report: Report, check: string) {
   return found;
 }
 
+/** The command, run asynchronously: the stand-in answering it lives in this process. */
+const run = (args: string[], env: Record<string, string> = {}) =>
+  new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = execFile(
+      'node',
+      ['--import', 'tsx', 'scripts/check-service.ts', ...args],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, SERVICE_CHECK_USER: '', SERVICE_CHECK_PASSWORD: '', ...env },
+        timeout: 60_000,
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+    child.stdin?.end();
+  });
+const signIn = { SERVICE_CHECK_USER: budi.username, SERVICE_CHECK_PASSWORD: budi.password };
+
+/** Every table's row count; the sessions apart, since each run signs in once. */
+function rowCounts(): Record<string, number> {
+  const tables = h.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions'")
+    .all() as Array<{ name: string }>;
+  return Object.fromEntries(tables.map(({ name }) => [name, count(name)]));
+}
+
+/** A proxy in front of the stand-in that passes everything through and notes each endpoint. */
+function recordingProxy(target: URL, seen: string[]): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    seen.push(`${req.method} ${(req.url ?? '').split('/').pop()}`);
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
 describe('against the stand-in', () => {
   it('passes every check, writes included, and leaves nothing behind', async () => {
-    const before = [count('cart_lines'), count('addresses')];
+    const before = rowCounts();
     const report = await checkService({
       root,
       user: budi.username,
@@ -60,7 +109,35 @@ describe('against the stand-in', () => {
     );
     expect(report.lines).toHaveLength(30);
     expect(line(report, 'get_harga_all').note).toMatch(/^br /);
-    expect([count('cart_lines'), count('addresses')]).toEqual(before);
+    expect(rowCounts()).toEqual(before);
+  });
+
+  it('by default calls only the sign-in and reads, and changes nothing', async () => {
+    const seen: string[] = [];
+    const proxy = await recordingProxy(new URL(root), seen);
+    try {
+      const before = rowCounts();
+      const result = await run(
+        [`http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`, '--origin', ORIGIN],
+        signIn,
+      );
+      expect(result.status, result.stdout + result.stderr).toBe(0);
+      const writes = (Object.keys(endpoints) as EndpointName[]).filter(
+        (name) => (endpoints[name] as EndpointDef).reads.rows === 'none',
+      );
+      expect(writes).toContain('create_cart_order_user');
+      expect(seen.filter((call) => writes.some((name) => call.endsWith(` ${name}`)))).toEqual([]);
+      expect(seen).toContain('POST checkAjax');
+      expect(seen).toContain('OPTIONS get_user_info');
+      expect(rowCounts()).toEqual(before);
+      for (const name of ['AmbilDataSimpananAnggota', 'AmbilDataPinjamanAnggota']) {
+        expect(result.stdout).toMatch(
+          new RegExp(`^${name} +\\| ok +\\| +\\d+ \\| flat record$`, 'm'),
+        );
+      }
+    } finally {
+      await new Promise((resolve) => proxy.close(resolve));
+    }
   });
 
   it('reports a refused sign-in and stops there', async () => {
@@ -192,28 +269,21 @@ describe('against a service with wrong answers', () => {
     ]);
     expect(line(report, 'delete_address_user').note).toMatch(/remove it by hand/);
   });
+
+  it('makes the command exit 1 with the table, the password not in it', {
+    timeout: 30_000,
+  }, async () => {
+    const port = (proxy.address() as AddressInfo).port;
+    const result = await run([`http://127.0.0.1:${port}/`, '--origin', ORIGIN], signIn);
+    expect(result.status, result.stdout + result.stderr).toBe(1);
+    expect(result.stdout).toMatch(/^get_order_status +\| MISMATCH \|.*not JSON/m);
+    expect(result.stdout).toMatch(/^11 of 26 checks found a mismatch$/m);
+    expect(result.stdout + result.stderr).not.toContain(budi.password);
+  });
 });
 
 // Each test starts a node process that compiles the command on the fly: slow on a busy machine.
 describe('the command line', { timeout: 30_000 }, () => {
-  // Run asynchronously: the stand-in answering the command lives in this process.
-  const run = (args: string[], env: Record<string, string> = {}) =>
-    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-      const child = execFile(
-        'node',
-        ['--import', 'tsx', 'scripts/check-service.ts', ...args],
-        {
-          encoding: 'utf8',
-          env: { ...process.env, SERVICE_CHECK_USER: '', SERVICE_CHECK_PASSWORD: '', ...env },
-          timeout: 60_000,
-        },
-        (error, stdout, stderr) =>
-          resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
-      );
-      child.stdin?.end();
-    });
-  const signIn = { SERVICE_CHECK_USER: budi.username, SERVICE_CHECK_PASSWORD: budi.password };
-
   it('prints the table and exits 0, never showing the password', async () => {
     const result = await run([root], signIn);
     expect(result.status, result.stdout + result.stderr).toBe(0);
