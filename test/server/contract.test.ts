@@ -132,6 +132,44 @@ describe('request schemas refuse in a form the client shows', () => {
     expect(response.json()).toEqual({ error: MESSAGES.badRequest });
   });
 
+  // The profile's three summary calls: two flat records, which have no `error` to carry a
+  // refusal, and the shopping summary, which answers in the envelope like every other call.
+  const summaries = [
+    ['AmbilDataSimpananAnggota', 'ID'],
+    ['AmbilDataPinjamanAnggota', 'ID'],
+    ['get_main_user_belanja', 'NoAng'],
+  ] as const;
+  const refusals = [
+    ['no key', null, 'A1023', 401, MESSAGES.sessionInvalid],
+    ['an over-long member code', 'budi', 'A'.repeat(33), 400, MESSAGES.tooLong],
+    ["another member's code", 'budi', 'B2051', 403, MESSAGES.wrongMember],
+  ] as const;
+  it.each(
+    summaries.flatMap(([name, field]) =>
+      refusals.map((refusal) => [name, field, ...refusal] as const),
+    ),
+  )(
+    '%s refuses %s the way its answer allows',
+    async (name, field, _, who, code, status, message) => {
+      const def: EndpointDef = endpoints[name];
+      const key = who === null ? undefined : await h.login(who);
+      const response = await h.call(name, key, { [field]: code });
+      if (def.answer === 'flat') {
+        expect(response.status).toBe(status);
+        expect(response.json).toEqual({ error: message });
+      } else {
+        expect(response).toEqual({ status: 200, json: { error: message } });
+      }
+    },
+  );
+
+  it('the index has exactly two flat records, the savings and loan summaries', () => {
+    const flat = (Object.keys(endpoints) as EndpointName[]).filter(
+      (name) => (endpoints[name] as EndpointDef).answer === 'flat',
+    );
+    expect(flat).toEqual(['AmbilDataSimpananAnggota', 'AmbilDataPinjamanAnggota']);
+  });
+
   it('a flat record refuses with a status outside 2xx', async () => {
     const key = await h.login('budi');
     const response = await h.call('AmbilDataSimpananAnggota', key, { ID: 'x'.repeat(101) });
