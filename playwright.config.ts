@@ -4,11 +4,22 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
 
-/** The client and the tests talk to the fault proxy on E2E_PORT; the service listens behind it. */
+/**
+ * The client and the tests talk to the fault proxy on E2E_PORT; the services listen behind it:
+ * one for each worker, on the ports after SERVICE_PORT (see e2e/support/slots.ts), and on
+ * SERVICE_PORT itself one for requests that name no worker.
+ */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 const SERVICE_PORT = E2E_PORT + 10000;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'vurire-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+
+const SERVICE_ENV = {
+  HOST: '127.0.0.1',
+  CLIENT_DIR: 'dist-e2e',
+  LOGIN_RATE_LIMIT: '1000',
+  LOG_LEVEL: 'warn',
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,14 +61,11 @@ export default defineConfig({
       timeout: 120_000,
       stdout: 'pipe',
       env: {
+        ...SERVICE_ENV,
         PORT: String(SERVICE_PORT),
-        HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        CLIENT_DIR: 'dist-e2e',
         VITE_WEB_API2: `http://127.0.0.1:${E2E_PORT}/`,
         VITE_REQUEST_TIMEOUT_MS: '8000',
-        LOGIN_RATE_LIMIT: '1000',
-        LOG_LEVEL: 'warn',
       },
     },
     {
@@ -66,6 +74,8 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 30_000,
       env: {
+        ...SERVICE_ENV,
+        E2E_DATA_DIR: dataDir,
         PROXY_PORT: String(E2E_PORT),
         SERVICE_PORT: String(SERVICE_PORT),
         STALL_MS: '15000',

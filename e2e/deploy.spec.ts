@@ -12,6 +12,9 @@ import { expect, settled, test } from './support/fixtures.ts';
 import { type Hosting, startHosting } from './support/hosting.ts';
 
 let hosting: Hosting;
+// Its pages talk to a service of their own, on another origin, not to this worker's.
+test.use({ slotted: false });
+
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   hosting = await startHosting(E2E_PORT + 1, E2E_PORT + 2);

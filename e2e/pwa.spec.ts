@@ -10,6 +10,7 @@ import { build, type Plugin } from 'vite';
 import { E2E_PORT } from '../playwright.config.ts';
 import { DEMO, expect, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
+import { clientDirOf, workerSlot } from './support/slots.ts';
 
 test.beforeAll(() => freshDemoData());
 test.use({ serviceWorkers: 'allow' });
@@ -133,8 +134,8 @@ test.describe('offline start with the service worker installed', () => {
   });
 });
 
-/** Where the stand-in service takes the built client from (CLIENT_DIR of the e2e run). */
-const CLIENT_DIR = resolve(import.meta.dirname, '../dist-e2e');
+/** Where this worker's stand-in service takes the built client from. */
+const CLIENT_DIR = clientDirOf(workerSlot());
 
 /**
  * Builds the next version of the client: the same sources with every body layout and the code

@@ -1,5 +1,5 @@
 /**
- * A fault-injecting proxy on loopback, in front of the stand-in service. The end-to-end client is
+ * A fault-injecting proxy on loopback, in front of the stand-in services. The end-to-end client is
  * built to call the proxy, so every page, layout and data call passes through it. Tests set faults
  * through its control address:
  *
@@ -8,6 +8,10 @@
  *
  * `nth` counts the data calls that match `path` (a suffix of the address; any data call when
  * absent) since the faults were set, from 1.
+ *
+ * Requests that carry a slot (the `x-e2e-slot` header that each Playwright worker's browser adds
+ * to all of its requests) go to that slot's own service, and have faults and calls of their own,
+ * so that test files running side by side neither share data nor see each other's faults.
  */
 import http from 'node:http';
 
@@ -29,42 +33,87 @@ export interface FaultRule {
   readonly fault: Fault;
 }
 
+export interface Target {
+  readonly host: string;
+  readonly port: number;
+}
+
+/**
+ * The header that names a request's slot, and the cookie that names it for the requests that
+ * carry no header of a test's choosing (the browser's own update check of the service worker);
+ * the proxy takes both off before forwarding.
+ */
+export const SLOT_HEADER = 'x-e2e-slot';
+export const SLOT_COOKIE = 'e2e-slot';
+
+/** The slot a request names, by header or else by cookie; null when it names none. */
+function slotOf(req: http.IncomingMessage): number | null {
+  const header = req.headers[SLOT_HEADER];
+  if (typeof header === 'string' && /^\d+$/.test(header)) return Number(header);
+  const cookie = new RegExp(`(?:^|;\\s*)${SLOT_COOKIE}=(\\d+)`).exec(req.headers.cookie ?? '');
+  return cookie ? Number(cookie[1]) : null;
+}
+
+/** The request's headers without the slot's header and cookie. */
+function withoutSlot(headers: http.IncomingHttpHeaders): http.IncomingHttpHeaders {
+  const { [SLOT_HEADER]: _slot, cookie, ...rest } = headers;
+  const others = (cookie ?? '')
+    .split(/;\s*/)
+    .filter((part) => part !== '' && !part.startsWith(`${SLOT_COOKIE}=`));
+  return others.length > 0 ? { ...rest, cookie: others.join('; ') } : rest;
+}
+
 export interface ProxyOptions {
   readonly port: number;
-  readonly target: { readonly host: string; readonly port: number };
+  /** The service behind a slot (null: a request without one); resolves once it listens. */
+  readonly target: (slot: number | null) => Promise<Target>;
   /** How long a stalled answer is held before the connection is dropped. */
   readonly stallMs: number;
 }
 
-export function startFaultProxy(options: ProxyOptions): http.Server {
-  let rules: FaultRule[] = [];
-  let calls: string[] = [];
-  const counts = new Map<FaultRule, number>();
+interface SlotState {
+  rules: FaultRule[];
+  calls: string[];
+  readonly counts: Map<FaultRule, number>;
+}
 
-  const faultFor = (path: string): Fault | null => {
+export function startFaultProxy(options: ProxyOptions): http.Server {
+  const slots = new Map<number | null, SlotState>();
+  const stateOf = (slot: number | null): SlotState => {
+    let state = slots.get(slot);
+    if (!state) {
+      state = { rules: [], calls: [], counts: new Map() };
+      slots.set(slot, state);
+    }
+    return state;
+  };
+
+  const faultFor = (state: SlotState, path: string): Fault | null => {
     let chosen: Fault | null = null;
-    for (const rule of rules) {
+    for (const rule of state.rules) {
       if (rule.path && !path.endsWith(rule.path)) continue;
-      const seen = (counts.get(rule) ?? 0) + 1;
-      counts.set(rule, seen);
+      const seen = (state.counts.get(rule) ?? 0) + 1;
+      state.counts.set(rule, seen);
       if (seen === rule.nth && chosen === null) chosen = rule.fault;
     }
     return chosen;
   };
 
   const forward = (
+    target: Target,
     req: http.IncomingMessage,
     body: Buffer,
     reply: (status: number, headers: http.IncomingHttpHeaders, payload: Buffer) => void,
     onError: () => void,
   ) => {
+    const headers = withoutSlot(req.headers);
     const upstream = http.request(
       {
-        host: options.target.host,
-        port: options.target.port,
+        host: target.host,
+        port: target.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, host: `${options.target.host}:${options.target.port}` },
+        headers: { ...headers, host: `${target.host}:${target.port}` },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -83,20 +132,22 @@ export function startFaultProxy(options: ProxyOptions): http.Server {
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const path = (req.url ?? '/').split('?')[0] ?? '/';
+      const slot = slotOf(req);
+      const state = stateOf(slot);
       if (path === '/__faults' && req.method === 'POST') {
-        rules = JSON.parse(body.toString('utf8') || '[]') as FaultRule[];
-        counts.clear();
-        calls = [];
+        state.rules = JSON.parse(body.toString('utf8') || '[]') as FaultRule[];
+        state.counts.clear();
+        state.calls = [];
         res.writeHead(204).end();
         return;
       }
       if (path === '/__calls') {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(calls));
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(state.calls));
         return;
       }
       const isData = req.method === 'PUT' || req.method === 'POST';
-      const fault = isData ? faultFor(path) : null;
-      if (isData) calls.push(path.replace(/^\//, ''));
+      const fault = isData ? faultFor(state, path) : null;
+      if (isData) state.calls.push(path.replace(/^\//, ''));
       const json = { 'Content-Type': 'application/json; charset=utf-8' };
       switch (fault) {
         case '500':
@@ -132,26 +183,32 @@ export function startFaultProxy(options: ProxyOptions): http.Server {
         default:
           break;
       }
-      forward(
-        req,
-        body,
-        (status, headers, payload) => {
-          if (fault === 'truncated') {
-            res.writeHead(200, json).end(payload.subarray(0, Math.max(1, payload.length >> 1)));
-            return;
-          }
-          const {
-            'content-length': _length,
-            'transfer-encoding': _te,
-            connection: _c,
-            ...rest
-          } = headers;
-          res.writeHead(status, rest).end(payload);
-        },
-        () => {
-          if (!res.headersSent) res.writeHead(502).end();
-          else res.destroy();
-        },
+      const failed = () => {
+        if (!res.headersSent) res.writeHead(502).end();
+        else res.destroy();
+      };
+      options.target(slot).then(
+        (target) =>
+          forward(
+            target,
+            req,
+            body,
+            (status, headers, payload) => {
+              if (fault === 'truncated') {
+                res.writeHead(200, json).end(payload.subarray(0, Math.max(1, payload.length >> 1)));
+                return;
+              }
+              const {
+                'content-length': _length,
+                'transfer-encoding': _te,
+                connection: _c,
+                ...rest
+              } = headers;
+              res.writeHead(status, rest).end(payload);
+            },
+            failed,
+          ),
+        failed,
       );
     });
   });

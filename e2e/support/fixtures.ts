@@ -6,6 +6,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import { SLOT_COOKIE, SLOT_HEADER } from './slots.ts';
 
 export const DEMO = {
   budi: { user: 'budi', password: process.env.DEMO_PASSWORD_BUDI ?? 'budi123' },
@@ -21,7 +22,33 @@ export interface Watch {
 /** What the page logs for a Content-Security-Policy violation (see the `policy` fixture). */
 export const VIOLATION = 'Content-Security-Policy violation:';
 
-export const test = base.extend<{ watch: Watch; policy: undefined; secrecy: undefined }>({
+export const test = base.extend<{
+  watch: Watch;
+  policy: undefined;
+  secrecy: undefined;
+  slotted: boolean;
+}>({
+  // Every request of the test's browser goes to this worker's own service behind the proxy (see
+  // slots.ts). A test against a service of its own on another origin turns this off: a header of
+  // the test's would make the browser ask that service's CORS rules about it first.
+  slotted: [true, { option: true }],
+  extraHTTPHeaders: async ({ extraHTTPHeaders, slotted }, use, testInfo) => {
+    await use(
+      slotted
+        ? { ...extraHTTPHeaders, [SLOT_HEADER]: String(testInfo.parallelIndex) }
+        : extraHTTPHeaders,
+    );
+  },
+  context: async ({ context, slotted, baseURL }, use, testInfo) => {
+    if (slotted && baseURL) {
+      const url = new URL(baseURL).origin;
+      // Out of the page's reach, as the member's browser has no such cookie.
+      await context.addCookies([
+        { name: SLOT_COOKIE, value: String(testInfo.parallelIndex), url, httpOnly: true },
+      ]);
+    }
+    await use(context);
+  },
   // In every test: a session key handed out by the login never shows in an address the page
   // asks for, in the page's own address or in anything it writes to the console.
   secrecy: [

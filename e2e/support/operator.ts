@@ -1,10 +1,11 @@
-/** The operator's command line, run against the end-to-end service's data folder. */
+/** The operator's command line, run against the data folder of this worker's service. */
 import { execFileSync } from 'node:child_process';
+import { dataDirOf, workerSlot } from './slots.ts';
 
 export function operator(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { ...process.env, DATA_DIR: dataDirOf(workerSlot()) },
   });
 }
 
