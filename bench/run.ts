@@ -22,6 +22,7 @@ import { bundleFigures } from './bundle.ts';
 import { LARGE, writeLargeData } from './large-data.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
 import { type Audit, auditLanes, type LighthouseRow, runLighthouse } from './lighthouse.ts';
+import { longListFigures } from './long-list.ts';
 import { loginForm, orderUsable } from './network-figures.ts';
 import { pageFigures } from './page-figures.ts';
 import {
@@ -242,6 +243,7 @@ try {
   try {
     chromiumVersion = browser.version();
     rows.push(...(await pageFigures(browser, standIn, RUNS)));
+    rows.push(...(await longListFigures(browser, standIn, RUNS)));
   } finally {
     await browser.close();
   }

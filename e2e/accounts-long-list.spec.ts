@@ -1,8 +1,8 @@
 /**
  * A member with hundreds of accounts of hundreds of history rows each: the list must come up in
- * one piece and the page must stay smooth. The list answers are served inside the browser (the
- * member context and everything else come from the stand-in service), so the figures measure the
- * client alone.
+ * one piece, written once, with one table built when an entry opens. The list answers are served
+ * inside the browser (the member context and everything else come from the stand-in service).
+ * How long it takes is the benchmark's to measure (bench/long-list.ts), not a test's.
  */
 import { expect, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
@@ -27,7 +27,7 @@ const history = JSON.stringify({
   })),
 });
 
-test('300 accounts of 300 rows each: one render, no long stall, a quick first open', async ({
+test('300 accounts of 300 rows each: the list written once, one table when an entry opens', async ({
   page,
 }) => {
   let details = 0;
@@ -41,78 +41,43 @@ test('300 accounts of 300 rows each: one render, no long stall, a quick first op
     details++;
     return route.fulfill({ contentType: 'application/json', body: history });
   });
-  // Watch the list region from the first moment: how often it changes, and the long tasks.
+  // Watch the list region from the first moment: how often its entries are written.
   await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: number[]; listWrites: number; taskLog: string[] };
-    w.longTasks = [];
-    w.taskLog = [];
+    const w = window as unknown as { listWrites: number };
     w.listWrites = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        w.longTasks.push(entry.duration);
-        w.taskLog.push(
-          `${location.hash} at ${entry.startTime.toFixed(0)}: ${entry.duration.toFixed(0)}`,
-        );
-      }
-    }).observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
       const region = document.getElementById('dataAnggotaAccordion');
       if (region && !region.dataset.watched) {
         region.dataset.watched = '1';
         new MutationObserver(() => {
-          w.taskLog.push(`list written at ${performance.now().toFixed(0)}`);
           w.listWrites++;
         }).observe(region, { childList: true });
       }
     }).observe(document, { childList: true, subtree: true });
   });
   await signIn(page);
-  const started = Date.now();
   await page.goto('#/simpanan');
   await expect(page.locator('.detail-list__entry')).toHaveCount(ENTRIES, { timeout: 60_000 });
-  const buildMs = Date.now() - started;
   await settled(page);
   expect(details).toBe(ENTRIES);
-
-  const figures = await page.evaluate(async () => {
-    const w = window as unknown as { longTasks: number[]; listWrites: number };
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    const toggles = document.querySelectorAll<HTMLButtonElement>('.detail-list__toggle');
-    const last = toggles[toggles.length - 1]!;
-    const t0 = performance.now();
-    last.click();
-    await frame();
-    await frame();
-    const openMs = performance.now() - t0;
-    const t1 = performance.now();
-    last.click();
-    last.click();
-    await frame();
-    await frame();
-    const reopenMs = performance.now() - t1;
-    return {
-      openMs,
-      reopenMs,
-      longestTaskMs: Math.max(0, ...w.longTasks),
-      longTasks: w.longTasks.length,
-      listWrites: w.listWrites,
-      tables: document.querySelectorAll('table').length,
-      log: (window as unknown as { taskLog: string[] }).taskLog,
-    };
-  });
-  console.log(
-    `long list: ${ENTRIES}×${ROWS} built in ${buildMs} ms (${ENTRIES + 1} calls); ` +
-      `longest task ${figures.longestTaskMs.toFixed(0)} ms (${figures.longTasks} over 50 ms); ` +
-      `first open ${figures.openMs.toFixed(0)} ms, close+reopen ${figures.reopenMs.toFixed(0)} ms`,
+  expect(await page.evaluate(() => (window as unknown as { listWrites: number }).listWrites)).toBe(
+    1,
   );
-  console.log(figures.log.join('\n'));
-  expect(figures.listWrites, 'the list region is written once').toBe(1);
-  expect(figures.tables).toBe(1);
-  // The table opens with its first rows and has the others within a few tasks.
+  await expect(page.locator('table')).toHaveCount(0);
+
+  // The last entry opens with its table, which has every row within a few tasks.
+  const last = page.locator('.detail-list__toggle').last();
+  await last.click();
+  await expect(last).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('table')).toHaveCount(1);
   await expect(page.locator('tbody tr')).toHaveCount(ROWS);
-  expect(figures.longestTaskMs, 'no stall a member would feel').toBeLessThan(200);
-  expect(figures.openMs).toBeLessThan(500);
-  await page.locator('.detail-list__toggle').last().scrollIntoViewIfNeeded();
+  // Shut and open again, it is the same one table.
+  await last.click();
+  await expect(last).toHaveAttribute('aria-expanded', 'false');
+  await last.click();
+  await expect(last).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('table')).toHaveCount(1);
+  await last.scrollIntoViewIfNeeded();
   await shot(page, 'simpanan-long-list');
 });
 
