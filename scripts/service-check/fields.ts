@@ -11,7 +11,6 @@ import {
   readServiceDate,
   showAmount,
   showServiceDate,
-  showText,
 } from '../../src/shell/format.ts';
 
 export interface FieldReading {
@@ -42,7 +41,7 @@ export function readField(kind: FieldKind, present: boolean, value: unknown): Fi
       const readable =
         (typeof v === 'number' && Number.isFinite(v)) ||
         (typeof v === 'string' && Number.isFinite(numericField(v)));
-      return { ok: readable, seen: readable ? `"${showText(v)}"` : 'no cart badge' };
+      return { ok: readable, seen: readable ? `"${textOfServiceValue(v)}"` : 'no cart badge' };
     }
     case 'flag': {
       const readable = typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean';
@@ -57,17 +56,20 @@ export function readField(kind: FieldKind, present: boolean, value: unknown): Fi
     }
     case 'text': {
       const readable = present && (v === null || typeof v === 'string' || typeof v === 'number');
-      const shown = showText(v);
+      const shown = textOfServiceValue(v);
       return { ok: readable, seen: shown === '' ? 'nothing' : `"${shown}"` };
     }
     case 'key': {
       const readable =
         (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+      const sent = textOfServiceValue(v);
       return {
         ok: readable,
         seen: readable
-          ? `"${textOfServiceValue(v)}"`
-          : 'an empty id sent back, so the action fails',
+          ? `"${sent}"`
+          : sent === ''
+            ? 'an empty id sent back, so the action fails'
+            : `"${sent}" sent back, so the action fails`,
       };
     }
   }

@@ -12,9 +12,21 @@ export function plainNumberText(n: number): string {
   return String(n);
 }
 
-/** A value the service gave as a number, held as text in plain number text; a text stays as it is. */
+/**
+ * The text of a value of an answer, the one reading for showing it and for sending it back: a text
+ * as it stands, a number in plain number text, true and false as those words, as the service
+ * wrote them. Null, an absent field, an object and a list carry no text and give the empty text.
+ * A number too large for a double has been read as infinite and gives "Infinity".
+ */
 export function textOfServiceValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return plainNumberText(value);
-  return '';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? plainNumberText(value) : String(value);
+    case 'boolean':
+      return String(value);
+    default:
+      return '';
+  }
 }

@@ -1,7 +1,9 @@
 /**
  * Display formats shared by every screen. None of them depends on the phone's language, region
- * or time zone: the same answer shows the same text everywhere.
+ * or time zone: the same answer shows the same text everywhere. A text field of an answer is shown
+ * by `textOfServiceValue`, the same reading that sends it back.
  */
+import { textOfServiceValue } from '../service/numbers.ts';
 
 /** Shown for an amount that is not a number or is infinite: calm, never "NaN". */
 export const NO_AMOUNT = '-';
@@ -116,19 +118,12 @@ const UNSAFE = /[&<>"'/`=]/g;
  * objects and arrays, which carry no text a member could read.
  */
 export function escapeHtml(value: unknown): string {
-  return showText(value).replace(UNSAFE, ' ');
-}
-
-/** A text field of an answer shown as it stands; absent or null shows nothing. */
-export function showText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return '';
-  return String(value);
+  return textOfServiceValue(value).replace(UNSAFE, ' ');
 }
 
 /** Purchase lines' "Qty": 2.00[PCS]. */
 export function quantityWithUnit(quantity: unknown, unit: unknown): string {
-  return `${showAmount(quantity)}[${showText(unit)}]`;
+  return `${showAmount(quantity)}[${textOfServiceValue(unit)}]`;
 }
 
 /** The purchase dialog's price line: "Harga per [PCS] : 1,500.00". */

@@ -336,19 +336,21 @@ describe.each(CASES)('$name: the detail list', (c) => {
     expect(tableOf(tap(screen.root, 0))).toEqual([c.table[0]]);
   });
 
-  it('a service number as the code is sent back in plain number text', async () => {
+  it.each<[unknown, string]>([
+    [10000, '10000'],
+    [true, 'true'],
+  ])('a code given as %j is sent back as its title shows it, %s', async (code, text) => {
     const key = c.name === 'belanja' ? 'JualID' : 'kode';
+    const field = key === 'kode' ? 'Kode' : 'JualID';
     const { fake, screen } = mount({
       get_user_info: ok([{ ...member, user_logon: 1042 }]),
-      [c.list]: ok([{ ...c.rows[0], [key]: 10000 }]),
+      [c.list]: ok([{ ...c.rows[0], [key]: code }]),
       [c.detail]: ok([]),
     });
     await screen.idle();
     const detail = fake.callsTo(c.detail)[0]!;
-    expect(detail.fields.find(([name]) => name === (key === 'kode' ? 'Kode' : 'JualID'))).toEqual([
-      key === 'kode' ? 'Kode' : 'JualID',
-      '10000',
-    ]);
+    expect(detail.fields.find(([name]) => name === field)).toEqual([field, text]);
+    expect(titles(screen.root)[0]?.startsWith(`${text} - `)).toBe(true);
   });
 
   it('leaving the screen during the build makes no further call and shows nothing', async () => {

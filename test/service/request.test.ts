@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainNumberText } from '../../src/service/numbers.ts';
+import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import {
   AjaxData,
   AjaxDataNoKey,
@@ -51,6 +51,28 @@ describe('plain number text', () => {
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses %d', (n) => {
     expect(() => plainNumberText(n)).toThrow(RangeError);
+  });
+});
+
+// One reading for what a screen shows and what it sends back, so a code in a title line is the
+// code its detail call names.
+describe('the text of a service value', () => {
+  it.each<[string, unknown, string]>([
+    ['a text', 'S-01', 'S-01'],
+    ['a text with blanks, untrimmed', ' 7 ', ' 7 '],
+    ['the empty text', '', ''],
+    ['a whole number', 10023, '10023'],
+    ['a fraction', 7.5, '7.5'],
+    ['a large number', 1e21, '1e+21'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['null', null, ''],
+    ['an absent field', undefined, ''],
+    ['an object', { a: 1 }, ''],
+    ['a list', [1, 2], ''],
+    ['a number too large for a double', JSON.parse('1e400'), 'Infinity'],
+  ])('%s', (_, value, text) => {
+    expect(textOfServiceValue(value)).toBe(text);
   });
 });
 

@@ -45,6 +45,12 @@ describe('member context', () => {
       { code: '10023', name: '7.5', pictureUrl: `${ROOT}assets/images/users/p.png` },
       [],
     ],
+    [
+      'true and false are held as those words',
+      ok([{ user_logon: true, user_name: false, user_picture_url: 'p.png' }]),
+      { code: 'true', name: 'false', pictureUrl: `${ROOT}assets/images/users/p.png` },
+      [],
+    ],
     ['no rows: empty and silent', ok([]), { code: '', name: '', pictureUrl: '' }, []],
     [
       'an error: empty, its text shown',

@@ -5,13 +5,8 @@
  * unreadable debit shows the credit instead.
  */
 import type { Row } from '../../service/envelope.ts';
-import {
-  formatAmount,
-  numericField,
-  showAmount,
-  showServiceDate,
-  showText,
-} from '../../shell/format.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
+import { formatAmount, numericField, showAmount, showServiceDate } from '../../shell/format.ts';
 import type { Cell, Column, DetailTable } from './detail-list.ts';
 
 export const LEDGER_COLUMNS: readonly Column[] = [
@@ -33,7 +28,7 @@ export function ledgerTable(rows: readonly Row[]): DetailTable {
     columns: LEDGER_COLUMNS,
     rows: rows.map((row) => [
       { text: showServiceDate(row.tanggal) },
-      { text: showText(row.keterangan) },
+      { text: textOfServiceValue(row.keterangan) },
       dkCell(row),
       { text: showAmount(row.sisa) },
     ]),

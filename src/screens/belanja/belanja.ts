@@ -7,49 +7,35 @@
  * leaves the screen while the search is still running must not find it applied again on the next
  * visit. A search that fails has used the range all the same.
  */
-import type { Api } from '../../service/api.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import type { Store } from '../../service/store.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
-import { type Detail, fillDetailList } from '../accounts/detail-list.ts';
+import { accountList } from '../accounts/account-list.ts';
 import './belanja.css';
 import { purchaseTable, purchaseTitle } from './purchases.ts';
 
 export const START_MISSING = 'Tanggal Awal Belum diisi';
 export const END_MISSING = 'Tanggal Akhir Belum diisi';
 
-/** One purchase's lines as its table, or an empty detail when the call failed. */
-export async function AccordionDetail(api: Api, receipt: string): Promise<Detail> {
-  let detail: Detail = null;
-  await api.standard('get_member_user_belanja_detail', { JualID: receipt }, (lines) => {
-    detail = purchaseTable(lines);
-  });
-  return detail;
-}
-
-/** The purchases of the range with the lines of each, put in place in one step. */
-export async function AccordionRefresh(
-  screen: MemberScreen,
-  code: string,
-  start: string,
-  end: string,
-): Promise<void> {
-  await fillDetailList(
-    screen.body.querySelector<HTMLElement>('#dataAnggotaAccordion'),
-    'cart',
-    (take) =>
-      screen.api.standard(
-        'get_member_user_belanja_by_date',
-        { PelangganID: code, dtStart: start, dtEnd: end },
-        take,
-      ),
-    {
-      title: purchaseTitle,
-      detail: (row) => AccordionDetail(screen.api, textOfServiceValue(row.JualID)),
-    },
-  );
-}
+/** The purchases of the range, then the lines of each purchase in turn. */
+export const { AccordionRefresh, AccordionDetail } = accountList({
+  icon: 'cart',
+  list: (api, take, code: string, start: string, end: string) =>
+    api.standard(
+      'get_member_user_belanja_by_date',
+      { PelangganID: code, dtStart: start, dtEnd: end },
+      take,
+    ),
+  title: purchaseTitle,
+  detail: (api, row, take) =>
+    api.standard(
+      'get_member_user_belanja_detail',
+      { JualID: textOfServiceValue(row.JualID) },
+      take,
+    ),
+  table: purchaseTable,
+});
 
 /** The pending range, taken out of the store: null when no search is pending. */
 export function takePendingRange(store: Store): { start: string; end: string } | null {

@@ -3,12 +3,13 @@
  * The table shows the service's own totals; nothing here is computed.
  */
 import type { Row } from '../../service/envelope.ts';
-import { quantityWithUnit, showAmount, showServiceDate, showText } from '../../shell/format.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
+import { quantityWithUnit, showAmount, showServiceDate } from '../../shell/format.ts';
 import type { Column, DetailTable } from '../accounts/detail-list.ts';
 
 /** "J0001 - (150,000.00) [05-Mar-2018]". */
 export function purchaseTitle(row: Row): string {
-  return `${showText(row.JualID)} - (${showAmount(row.TotalAkhir)}) [${showServiceDate(row.tanggal)}]`;
+  return `${textOfServiceValue(row.JualID)} - (${showAmount(row.TotalAkhir)}) [${showServiceDate(row.tanggal)}]`;
 }
 
 export const PURCHASE_COLUMNS: readonly Column[] = [
@@ -24,8 +25,8 @@ export function purchaseTable(lines: readonly Row[]): DetailTable {
   return {
     columns: PURCHASE_COLUMNS,
     rows: lines.map((line) => [
-      { text: showText(line.NoUrut) },
-      { text: `[${showText(line.KodeItem)}] ${showText(line.NamaItem)}` },
+      { text: textOfServiceValue(line.NoUrut) },
+      { text: `[${textOfServiceValue(line.KodeItem)}] ${textOfServiceValue(line.NamaItem)}` },
       { text: quantityWithUnit(line.Qty, line.SatuanInfo) },
       { text: showAmount(line.Harga) },
       { text: showAmount(line.Total) },

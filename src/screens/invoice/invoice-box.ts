@@ -5,7 +5,8 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
-import { showAmount, showServiceDate, showText } from '../../shell/format.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
+import { showAmount, showServiceDate } from '../../shell/format.ts';
 
 export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
 export type Tone = 'gray' | 'blue' | 'green';
@@ -73,10 +74,10 @@ export function itemTable(items: readonly Row[]): TemplateResult {
     <tbody>
       ${items.map(
         (item) => html`<tr>
-          <td class="items__text">${showText(item.item_name)}</td>
+          <td class="items__text">${textOfServiceValue(item.item_name)}</td>
           <td class="items__amount">${showAmount(item.item_price)}</td>
           <td>${showAmount(item.item_qty)}</td>
-          <td>${showText(item.item_unit)}</td>
+          <td>${textOfServiceValue(item.item_unit)}</td>
           <td class="items__amount">${showAmount(item.item_total)}</td>
         </tr>`,
       )}
@@ -102,7 +103,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
           <span class="invoice-mark ${section.markOnTone ? `invoice-mark--${tone}` : 'invoice-mark--plain'}">#Inv</span>
           <span class="invoice-box__date fit-value">${showServiceDate(invoice.trx_date)}</span>
         </span>
-        <span class="invoice-box__recipient">${showText(invoice.addr_to)}</span>
+        <span class="invoice-box__recipient">${textOfServiceValue(invoice.addr_to)}</span>
         <span class="invoice-box__line">
           <span class="invoice-box__total fit-value">${showAmount(invoice.total)}</span>
           <span class="invoice-status tone-${tone}">${section.label}</span>
@@ -112,7 +113,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
     </h3>
     <div class="invoice-box__content" id=${contentId} hidden>
       <dl class="facts">
-        ${fact('Nomor Invoice:', showText(invoice.invoice_number), true)}
+        ${fact('Nomor Invoice:', textOfServiceValue(invoice.invoice_number), true)}
         ${fact('Tagihan Kepada:', memberName)}
         ${fact('Sub Total:', showAmount(invoice.amount), true)}
         ${fact('Ongkir:', showAmount(invoice.shipping_cost), true)}
@@ -127,7 +128,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
                 : html`<section
                     class="items-scroll table-scroll"
                     tabindex="0"
-                    aria-label=${`Items Purchased ${showText(invoice.invoice_number)}`}
+                    aria-label=${`Items Purchased ${textOfServiceValue(invoice.invoice_number)}`}
                   >
                     ${itemTable(items)}
                   </section>`

@@ -13,8 +13,9 @@ import {
   MISSION_TEXT,
   WELCOME_PICTURES,
 } from '../../content/home.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
 import type { MemberContext } from '../../service/session.ts';
-import { numericField, showText } from '../../shell/format.ts';
+import { numericField } from '../../shell/format.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import type { ScreenName } from '../../shell/navigator.ts';
 import './main.css';
@@ -42,7 +43,7 @@ const OPENS: readonly ScreenName[] = [
 /** The badge text for a `cnt` field: shown only when it is a number greater than zero. */
 export function badgeText(cnt: unknown): string | null {
   if (cnt === null || cnt === undefined) return null;
-  return numericField(cnt) > 0 ? showText(cnt) : null;
+  return numericField(cnt) > 0 ? textOfServiceValue(cnt) : null;
 }
 
 /** Asks for the number of cart lines and shows it on the badge. */

@@ -5,14 +5,9 @@
  */
 import { html, render } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
-import {
-  escapeHtml,
-  formatAmount,
-  numericField,
-  showAmount,
-  showText,
-} from '../../shell/format.ts';
+import { escapeHtml, formatAmount, numericField, showAmount } from '../../shell/format.ts';
 import { type OrderContext, presentId } from './state.ts';
 
 export const REMOVE_ITEM_TITLE = 'Hapus Item';
@@ -82,7 +77,7 @@ export function cartOps(ctx: OrderContext): CartOps {
               <td class="cart__name">${escapeHtml(row.item_name)}</td>
               <td class="cart__number">${showAmount(row.item_price)}</td>
               <td class="cart__number">${showAmount(row.item_qty)}</td>
-              <td>${showText(row.item_unit)}</td>
+              <td>${textOfServiceValue(row.item_unit)}</td>
               <td class="cart__number">${showAmount(row.item_total)}</td>
             </tr>`;
           })}

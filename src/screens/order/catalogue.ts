@@ -4,7 +4,7 @@
  */
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
-import { escapeHtml, formatAmount, numericField, showText } from '../../shell/format.ts';
+import { escapeHtml, formatAmount, numericField } from '../../shell/format.ts';
 
 export interface CatalogueEntry {
   readonly code: string;
@@ -33,7 +33,7 @@ export function catalogueEntry(row: Row): CatalogueEntry {
     name,
     key: `all ${name.toLowerCase()}`,
     price: numericField(row.harga),
-    unit: showText(row.nunit),
+    unit: textOfServiceValue(row.nunit),
   };
 }
 

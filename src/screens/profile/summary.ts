@@ -4,8 +4,9 @@
  * only then formatted, so a negative remainder shows as a negative amount.
  */
 import type { Row } from '../../service/envelope.ts';
+import { textOfServiceValue } from '../../service/numbers.ts';
 import type { Answer } from '../../service/request.ts';
-import { formatAmount, numericField, showServiceDate, showText } from '../../shell/format.ts';
+import { formatAmount, numericField, showServiceDate } from '../../shell/format.ts';
 
 /** The card's fields, by the id of the element that shows each. */
 export const CARD_FIELDS = [
@@ -30,7 +31,7 @@ export type CardTexts = Partial<Record<CardField, string>>;
 
 /** The cooperative's own sector code reads as its name. */
 export function sectorName(sektor: unknown): string {
-  const text = showText(sektor);
+  const text = textOfServiceValue(sektor);
   return text === 'ORVEN' ? 'LEMBARA' : text;
 }
 
@@ -44,8 +45,8 @@ export function callbackSimpanan(record: Answer): CardTexts {
   const wajib = numericField(record.SIMP_WAJIB);
   const sukarela = numericField(record.SIMP_SUKARELA);
   return {
-    Nama: showText(record.Nama),
-    NoAng: showText(record.NoAng),
+    Nama: textOfServiceValue(record.Nama),
+    NoAng: textOfServiceValue(record.NoAng),
     TglRegistrasi: registrationDate(record.Tgl_Registrasi),
     SimpWajib: formatAmount(wajib),
     SimpSukarela: formatAmount(sukarela),
