@@ -59,7 +59,7 @@ export function renderSite(options: SiteOptions): string {
   const policy = headerPolicy(options.policy ?? policyOfBuild(options.root));
   if (/["\\\n\r$]/.test(policy)) throw new Error('the page policy cannot go into a header line');
   const tls = options.tls
-    ? `ssl_certificate ${plain('--cert', options.tls.certificate)};\n    ssl_certificate_key ${plain('--key', options.tls.key)};`
+    ? `ssl_certificate ${plain('--cert', options.tls.certificate)};\n    ssl_certificate_key ${plain('--key', options.tls.key)};\n    ssl_protocols TLSv1.2 TLSv1.3;`
     : '';
   const values: Record<string, string> = {
     '@LISTEN@': plain('--listen', options.listen),

@@ -29,6 +29,7 @@ describe('the nginx site', () => {
     expect(site).toContain('listen 443 ssl;');
     expect(site).toContain('root /srv/vurire/dist;');
     expect(site).toContain('ssl_certificate_key /etc/ssl/private/a.key;');
+    expect(site).toContain('ssl_protocols TLSv1.2 TLSv1.3;');
   });
 
   test.each([
