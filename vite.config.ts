@@ -1,54 +1,25 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
+import { pagePolicy } from './scripts/page-policy.ts';
 import { precompress } from './scripts/precompress.ts';
-import { installableApp } from './scripts/pwa-build.ts';
+import { installableApp } from './scripts/pwa.ts';
 import { checkServiceRoot } from './scripts/service-root.ts';
 
-const layoutsDir = resolve(import.meta.dirname, 'src/layouts');
-
-/**
- * The body layouts are static HTML files of the bundle, fetched by the client when a screen opens
- * (`layouts/<name>.html`): served as they are by the dev server and copied into the build.
- */
-function bodyLayouts(): Plugin {
-  return {
-    name: 'body-layouts',
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const match = /^\/layouts\/([a-z_]+)\.html$/.exec(req.url?.split('?')[0] ?? '');
-        if (!match) return next();
-        try {
-          const text = readFileSync(join(layoutsDir, `${match[1]}.html`), 'utf8');
-          res.setHeader('Content-Type', 'text/html; charset=utf-8');
-          res.end(text);
-        } catch {
-          res.statusCode = 404;
-          res.end();
-        }
-      });
-    },
-    generateBundle() {
-      for (const file of readdirSync(layoutsDir).filter((f) => f.endsWith('.html'))) {
-        this.emitFile({
-          type: 'asset',
-          fileName: `layouts/${file}`,
-          source: readFileSync(join(layoutsDir, file), 'utf8'),
-        });
-      }
-    },
-  };
-}
+/** The kit's icon drawings (the package exports no paths to them); tsconfig.json names it too. */
+export const alias = {
+  '@ionicons': fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)),
+};
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   const serviceRoot = checkServiceRoot(env.VITE_WEB_API2, env.VITE_ALLOW_HTTP === '1');
   return {
     base: './',
+    resolve: { alias },
     plugins: [
-      bodyLayouts(),
-      installableApp({ serviceRoot }),
-      // Last: it also compresses the service worker, written when the bundle is.
+      installableApp(),
+      pagePolicy({ serviceRoot }),
+      // Last: it also compresses the service worker, written when the bundle is closed.
       precompress(),
     ],
     build: {

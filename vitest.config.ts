@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { alias } from './vite.config.ts';
 
 /**
  * Every project runs under a time zone behind UTC; the client's tests run a second time under one
@@ -9,6 +10,7 @@ const WEST = 'America/Los_Angeles';
 const EAST = 'Pacific/Kiritimati';
 
 const client = (name: string, zone: string) => ({
+  resolve: { alias },
   test: {
     name,
     environment: 'happy-dom' as const,

@@ -2,7 +2,7 @@
  * The installed app: offline start with the service worker in place, a new build taking over, and
  * the page's Content-Security-Policy at work.
  */
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, type Page, test as plain } from '@playwright/test';
@@ -139,9 +139,20 @@ const CLIENT_DIR = clientDirOf(workerSlot());
 
 /**
  * Builds the next version of the client: the same sources with every body layout and the code
- * marked "next", so a page shows which build each came from.
+ * marked "next", so a page shows which build each came from. The layouts are files of public/, so
+ * the marked ones come from a copy of it.
  */
-async function buildNext(outDir: string): Promise<void> {
+async function buildNext(outDir: string, work: string): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  const publicDir = join(work, 'public-next');
+  cpSync(join(root, 'public'), publicDir, { recursive: true });
+  for (const name of readdirSync(join(publicDir, 'layouts'))) {
+    const path = join(publicDir, 'layouts', name);
+    writeFileSync(
+      path,
+      readFileSync(path, 'utf8').replace('data-layout=', 'data-build="next" data-layout='),
+    );
+  }
   const mark: Plugin = {
     name: 'mark-next-build',
     transform(code, id) {
@@ -149,23 +160,14 @@ async function buildNext(outDir: string): Promise<void> {
         return `${code}\ndocument.documentElement.dataset.build = 'next';\n`;
       return null;
     },
-    generateBundle(_options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type === 'asset' && item.fileName.startsWith('layouts/')) {
-          item.source = String(item.source).replace(
-            'data-layout=',
-            'data-build="next" data-layout=',
-          );
-        }
-      }
-    },
   };
   const saved = { ...process.env };
   process.env.VITE_WEB_API2 = `http://127.0.0.1:${E2E_PORT}/`;
   process.env.VITE_REQUEST_TIMEOUT_MS = '8000';
   try {
     await build({
-      root: resolve(import.meta.dirname, '..'),
+      root,
+      publicDir,
       logLevel: 'silent',
       plugins: [mark],
       build: { outDir, emptyOutDir: true },
@@ -179,6 +181,16 @@ function replaceContents(folder: string, from: string): void {
   for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true });
   cpSync(from, folder, { recursive: true });
 }
+
+/** The addresses held in the page's caches, with their revisions. */
+const cachedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.sort();
+  });
 
 /** The build of the page's code and of every body layout in the page, "first" or "next". */
 const builds = (page: Page) =>
@@ -221,6 +233,7 @@ test.describe('a new version of the client', () => {
       expect(await controlled(page)).toBe(true);
       const firstCaches = await page.evaluate(() => caches.keys());
       expect(firstCaches).toHaveLength(1);
+      const firstFiles = await cachedFiles(page);
 
       // A second page of the same (first) build.
       const other = await context.newPage();
@@ -228,7 +241,7 @@ test.describe('a new version of the client', () => {
       expect(await controlled(other)).toBe(true);
 
       // The next build is deployed: the first build's files are gone from the server.
-      await buildNext(next);
+      await buildNext(next, work);
       replaceContents(CLIENT_DIR, next);
       const downloaded: string[] = [];
       context.on('request', (request) => {
@@ -294,10 +307,13 @@ test.describe('a new version of the client', () => {
       await settled(page);
       await shot(page, 'next-build-home');
 
-      // The first build's cache is gone; the page never mixed the two.
+      // The first build's files are gone from the cache (one entry per file, as before, but not
+      // the same ones); the page never mixed the two.
       const nextCaches = await page.evaluate(() => caches.keys());
-      expect(nextCaches).toHaveLength(1);
-      expect(nextCaches).not.toEqual(firstCaches);
+      expect(nextCaches).toEqual(firstCaches);
+      const nextFiles = await cachedFiles(page);
+      expect(nextFiles).toHaveLength(firstFiles.length);
+      expect(firstFiles.filter((url) => !nextFiles.includes(url)).length).toBeGreaterThan(0);
       expect(await page.evaluate(() => sessionStorage.getItem('mixed'))).toBeNull();
       expect(ownFiles(seen.failed)).toEqual([]);
       expect(seen.errors).toEqual([]);

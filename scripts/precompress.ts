@@ -28,17 +28,22 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
-      for (const path of files(outDir)) {
-        if (!TEXT.has(extname(path))) continue;
-        const body = readFileSync(path);
-        if (body.length < MIN_BYTES) continue;
-        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
-        writeFileSync(
-          `${path}.br`,
-          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-      }
+    // After the service worker, which vite-plugin-pwa writes when the bundle is closed.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const path of files(outDir)) {
+          if (!TEXT.has(extname(path))) continue;
+          const body = readFileSync(path);
+          if (body.length < MIN_BYTES) continue;
+          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
     },
   };
 }

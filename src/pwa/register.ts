@@ -12,6 +12,7 @@
  * Whenever a new build takes control of a page that an older one served, the page reloads at once:
  * its code would otherwise fetch the new build's body layouts.
  */
+import { messageSW, Workbox } from 'workbox-window';
 import { TAKE_OVER } from './worker.ts';
 
 /** How long the page waits for the worker's answer. */
@@ -25,49 +26,56 @@ export interface InstalledApp {
   newerBuild(hold: () => void): Promise<boolean>;
 }
 
+/** The part of workbox-window's `Workbox` used here. */
+export type Registrar = Pick<Workbox, 'register' | 'update' | 'addEventListener'>;
+
+/** The waiting worker's answer to a take-over request: false when it says no or stays silent. */
 function ask(worker: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(false), ANSWER_MS);
-    channel.port1.onmessage = (event: MessageEvent<{ taken?: unknown }>) => {
-      clearTimeout(timer);
-      resolve(event.data?.taken === true);
-    };
-    worker.postMessage({ type: TAKE_OVER }, [channel.port2]);
+    messageSW(worker, { type: TAKE_OVER }).then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve((answer as { taken?: unknown } | undefined)?.taken === true);
+      },
+      () => resolve(false),
+    );
   });
 }
 
-export function installedApp(win: Window = window): InstalledApp {
+export function installedApp(
+  win: Window = window,
+  workbox: Registrar = new Workbox('./sw.js', { scope: './' }),
+): InstalledApp {
   const container = win.navigator.serviceWorker;
-  let registration: ServiceWorkerRegistration | null = null;
+  let registration: ServiceWorkerRegistration | undefined;
   let reloading = false;
   /** Ends the arrival that is being held, if any. */
   let release: ((reloaded: boolean) => void) | null = null;
 
   // A page that no worker served runs the network's files; the worker never claims such a page.
   const servedByWorker = container.controller !== null;
-  container.addEventListener('controllerchange', () => {
+  workbox.addEventListener('controlling', () => {
     if (!servedByWorker || reloading) return;
     reloading = true;
     win.location.reload();
     release?.(true);
   });
 
-  const register = () => {
-    container
-      .register('./sw.js', { scope: './' })
-      .then((found) => {
-        registration = found;
-      })
-      .catch(() => {
-        // No worker (blocked, private mode, an insecure origin): the app works, only not offline.
-      });
-  };
-  // After the page has loaded, so the install does not compete with the first screen.
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  // After the page has loaded (workbox-window waits for it), so the install does not compete
+  // with the first screen.
+  workbox
+    .register()
+    .then((found) => {
+      registration = found;
+    })
+    .catch(() => {
+      // No worker (blocked, private mode, an insecure origin): the app works, only not offline.
+    });
   win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'visible') registration?.update().catch(() => undefined);
+    if (win.document.visibilityState === 'visible' && registration) {
+      workbox.update().catch(() => undefined);
+    }
   });
 
   return {
@@ -75,12 +83,7 @@ export function installedApp(win: Window = window): InstalledApp {
       if (reloading) return true;
       const waiting = registration?.waiting;
       if (!servedByWorker || !waiting || !container.controller) return false;
-      let taken = false;
-      try {
-        taken = await ask(waiting);
-      } catch {
-        taken = false;
-      }
+      const taken = await ask(waiting);
       if (!taken || reloading) return reloading;
       hold();
       // Held until the new build controls the page (the reload follows at once). Nothing of the

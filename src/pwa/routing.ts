@@ -5,14 +5,6 @@
  * network exactly as if there were no service worker.
  */
 
-/** The files of one build, as written into the service worker when the client is built. */
-export interface Precache {
-  /** A hash over every file's content: the name of this build's cache. */
-  readonly version: string;
-  /** Paths relative to the client's folder, URL-encoded, with their SRI hashes. */
-  readonly files: readonly { readonly url: string; readonly integrity: string }[];
-}
-
 export type Route = { readonly kind: 'network' } | { readonly kind: 'cache'; readonly key: string };
 
 export interface RoutingContext {
@@ -20,7 +12,7 @@ export interface RoutingContext {
   readonly scope: string;
   /** The service root, an absolute address ending in "/". */
   readonly serviceRoot: string;
-  /** The precached paths, relative to `scope`. */
+  /** The precached paths, relative to `scope`, URL-encoded (`precachedPaths`). */
   readonly precached: ReadonlySet<string>;
 }
 
@@ -57,4 +49,20 @@ export function routeRequest(request: RequestFacts, ctx: RoutingContext): Route 
   }
   if (url.search !== '') return NETWORK;
   return ctx.precached.has(relative) ? { kind: 'cache', key: relative } : NETWORK;
+}
+
+/**
+ * The paths of the build's file list, relative to `scope` and URL-encoded as a request's address
+ * is; an entry outside the scope is left out.
+ */
+export function precachedPaths(
+  entries: readonly (string | { readonly url: string; readonly revision?: string | null })[],
+  scope: string,
+): Set<string> {
+  const paths = new Set<string>();
+  for (const entry of entries) {
+    const url = new URL(typeof entry === 'string' ? entry : entry.url, scope).href;
+    if (url.startsWith(scope)) paths.add(url.slice(scope.length));
+  }
+  return paths;
 }

@@ -1,11 +1,24 @@
 /**
- * Entry of the service worker script (`sw.js`), built by scripts/pwa-build.ts into one classic
- * script with the build's file list and the service root written in.
+ * Entry of the service worker script (`sw.js`), built by vite-plugin-pwa (`injectManifest`) into
+ * one classic script; the build writes its file list, with a revision per file, in place of
+ * `self.__WB_MANIFEST`.
  */
-import type { Precache } from './routing.ts';
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
+import { precachedPaths } from './routing.ts';
 import { startWorker, type WorkerScope } from './worker.ts';
 
-declare const __PRECACHE__: Precache;
-declare const __SERVICE_ROOT__: string;
+declare const self: WorkerScope & {
+  readonly __WB_MANIFEST: ({ url: string; revision: string | null } | string)[];
+};
 
-startWorker(globalThis as unknown as WorkerScope, __PRECACHE__, __SERVICE_ROOT__);
+const files = self.__WB_MANIFEST;
+// Installs the files at install time and drops the old revisions at activation; answering is
+// left to the worker's own route.
+precache(files);
+cleanupOutdatedCaches();
+
+startWorker(self, {
+  precached: precachedPaths(files, self.registration.scope),
+  serviceRoot: import.meta.env.VITE_WEB_API2,
+  match: (path) => matchPrecache(path),
+});

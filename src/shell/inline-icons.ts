@@ -1,11 +1,11 @@
 /**
  * Icons drawn as inline SVG, for rows that come and go by the dozen as a list scrolls: an icon
  * painted through a CSS mask (icons.css) costs a mask layer per row, a path costs almost nothing.
- * The drawings are the kit's own files, read at build time.
+ * The drawings are the kit's own files, read at build time through the `@ionicons` alias
+ * (vite.config.ts), as icons.css reaches them.
  */
+import bagHandle from '@ionicons/bag-handle-outline.svg?raw';
 import { html, svg } from 'lit-html';
-// The package exports no paths to its drawings; icons.css reaches them the same way.
-import bagHandle from '../../node_modules/ionicons/dist/svg/bag-handle-outline.svg?raw';
 
 /** The path data of an icon file. */
 export function pathsOf(file: string): string[] {

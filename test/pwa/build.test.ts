@@ -1,70 +1,27 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import vm from 'node:vm';
-import { build } from 'vite';
+import { build, type ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   contentSecurityPolicy,
   inlineCode,
-  MANIFEST,
+  pagePolicy,
   policySource,
-  precacheList,
   withPolicy,
-} from '../../scripts/pwa-build.ts';
+} from '../../scripts/page-policy.ts';
+import { MANIFEST } from '../../scripts/pwa.ts';
 import { checkServiceRoot } from '../../scripts/service-root.ts';
-import type { Precache } from '../../src/pwa/routing.ts';
-
-const file = (path: string, text: string) => ({ path, bytes: new TextEncoder().encode(text) });
-
-describe('the precache list of a build', () => {
-  const files = [
-    file('index.html', '<!doctype html>'),
-    file('assets/index-abc.js', 'abc'),
-    file('layouts/main_div.html', '<main></main>'),
-    file('icons/icon-192.png', 'png'),
-    file('sw.js', 'self'),
-    file('assets/index-abc.js.map', '{}'),
-    file('.vite/manifest.json', '{}'),
-    file('assets/index-abc.js.gz', 'gz'),
-  ];
-
-  test('lists every file but the worker, source maps, dot-folders and app icons, in a fixed order', () => {
-    expect(precacheList(files).files.map((entry) => entry.url)).toEqual([
-      'assets/index-abc.js',
-      'index.html',
-      'layouts/main_div.html',
-    ]);
-  });
-
-  test('carries each file’s SRI hash', () => {
-    // sha384("abc") in base64, as `openssl dgst -sha384 -binary | base64` gives it.
-    expect(precacheList(files).files[0]).toEqual({
-      url: 'assets/index-abc.js',
-      integrity: 'sha384-ywB1P0WjXou1oD1pmsZQBycsMqsO3tFjGotgWkP/W+2AhgcroefMI1i67KE0yCWn',
-    });
-  });
-
-  test('the version follows the content and nothing else', () => {
-    const version = precacheList(files).version;
-    expect(version).toMatch(/^[0-9a-f]{16}$/);
-    expect(precacheList([...files].reverse()).version).toBe(version);
-    expect(precacheList([...files, file('sw.js', 'other worker')]).version).toBe(version);
-    const changedLayout = files.map((f) =>
-      f.path === 'layouts/main_div.html' ? file(f.path, '<main>new</main>') : f,
-    );
-    expect(precacheList(changedLayout).version).not.toBe(version);
-    expect(precacheList([...files, file('assets/extra-1.svg', '<svg/>')]).version).not.toBe(
-      version,
-    );
-  });
-
-  test('paths are URL-encoded, with "/" between folders whatever the system', () => {
-    const urls = precacheList([file('assets/a b#1.svg', 'x'), file('layouts\\x.html', 'y')]).files;
-    expect(urls.map((entry) => entry.url)).toContain('assets/a%20b%231.svg');
-  });
-});
 
 /** The policy as a map of directive to its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -146,68 +103,41 @@ describe('a real build', () => {
       const path = join(folder, name);
       return statSync(path).isDirectory() ? filesOf(path) : [relative(outDir, path)];
     });
-  /** The list written into sw.js, read back by running the worker against a recording scope. */
-  let written: Precache | null = null;
+  /** The file list written into sw.js. */
+  let written: { url: string; revision: string | null }[] = [];
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'vurire-build-'));
     process.env.VITE_WEB_API2 = 'https://api.coop.example/root/';
     await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    const fetched: Request[] = [];
-    let installing: Promise<unknown> = Promise.resolve();
-    const scope = {
-      registration: { scope: 'https://coop.example/app/' },
-      caches: {
-        has: async () => false,
-        keys: async () => [],
-        open: async () => ({ put: async () => undefined }),
-        delete: async () => true,
-      },
-      clients: { matchAll: async () => [] },
-      fetch: async (request: Request) => {
-        fetched.push(request);
-        return new Response('');
-      },
-      skipWaiting: async () => undefined,
-      addEventListener: (type: string, listener: (event: unknown) => void) => {
-        if (type !== 'install') return;
-        listener({
-          waitUntil: (promise: Promise<unknown>) => {
-            installing = promise;
-          },
-        });
-      },
-    };
-    // A classic script (no import or export), as a service worker registered without a type.
-    new vm.Script(code).runInNewContext({ ...scope, globalThis: scope, URL, Request, Response });
-    await installing;
-    written = {
-      version: '',
-      files: fetched.map((request) => ({
-        url: request.url.slice('https://coop.example/app/'.length),
-        integrity: request.integrity,
-      })),
-    };
+    const list = /\[\{"revision":.*?\}\]/.exec(code)?.[0];
+    written = JSON.parse(list ?? '[]');
   }, 60_000);
 
   afterAll(() => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  test('the worker precaches every file of the build, each with its true hash', () => {
+  test('the worker is a classic script that precaches every file of the build, each revision true to its content', () => {
+    const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    // No import or export: a worker registered without a type runs it.
+    expect(() => new vm.Script(code)).not.toThrow();
+    expect(code).toContain('https://api.coop.example/root/');
     const files = filesOf(outDir).filter(
       (path) => path !== 'sw.js' && !path.startsWith('icons/') && !/\.(gz|br)$/.test(path),
     );
-    expect(written?.files.map((entry) => decodeURIComponent(entry.url)).sort()).toEqual(
-      files.sort(),
-    );
-    for (const entry of written?.files ?? []) {
-      const bytes = readFileSync(join(outDir, decodeURIComponent(entry.url)));
-      const digest = createHash('sha384').update(bytes).digest('base64');
-      expect(entry.integrity, entry.url).toBe(`sha384-${digest}`);
+    expect(written.map((entry) => entry.url).sort()).toEqual(files.sort());
+    for (const entry of written) {
+      // Files named by their content need no revision; every other file has its content's hash.
+      if (entry.url.startsWith('assets/')) {
+        expect(entry.revision, entry.url).toBeNull();
+        continue;
+      }
+      const bytes = readFileSync(join(outDir, entry.url));
+      expect(entry.revision, entry.url).toBe(createHash('md5').update(bytes).digest('hex'));
     }
-    const urls = written?.files.map((entry) => entry.url) ?? [];
+    const urls = written.map((entry) => entry.url);
     expect(urls).toContain('index.html');
     expect(urls).toContain('layouts/main_div.html');
     expect(urls).toContain('manifest.webmanifest');
@@ -244,6 +174,26 @@ describe('a real build', () => {
       const png = readFileSync(join(outDir, icon.src));
       const [width, height] = icon.sizes.split('x').map(Number);
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], icon.src).toEqual([width, height]);
+    }
+  });
+});
+
+describe('the policy plugin', () => {
+  test('stops the build on inline code in the page or a body layout, naming the file', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'vurire-policy-'));
+    try {
+      mkdirSync(join(outDir, 'layouts'));
+      writeFileSync(join(outDir, 'index.html'), '<script type="module" src="./a.js"></script>');
+      writeFileSync(join(outDir, 'layouts/main_div.html'), '<main data-layout="main_div"></main>');
+      const plugin = pagePolicy({ serviceRoot: 'https://api.coop.example/' });
+      const config = { root: outDir, build: { outDir: '.' } } as ResolvedConfig;
+      (plugin.configResolved as (config: ResolvedConfig) => void)(config);
+      const check = (plugin.writeBundle as { handler: () => void }).handler;
+      expect(check).not.toThrow();
+      writeFileSync(join(outDir, 'layouts/order_div.html'), '<button onclick="go()">Go</button>');
+      expect(check).toThrow(/layouts\/order_div\.html: onclick attribute/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
     }
   });
 });

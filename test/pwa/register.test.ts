@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installedApp } from '../../src/pwa/register.ts';
+import { installedApp, type Registrar } from '../../src/pwa/register.ts';
 import { TAKE_OVER } from '../../src/pwa/worker.ts';
 
 type Answer = 'take' | 'refuse' | 'silent';
 
-/** A page with a service worker container; the waiting worker answers take-over requests. */
+/**
+ * A page with a service worker container and workbox-window's registrar; the waiting worker answers
+ * take-over requests.
+ */
 function page(options: { controlled: boolean; waiting: boolean; answer?: Answer }) {
-  const containerEvents = new EventTarget();
+  const registrarEvents = new EventTarget();
   const asked: unknown[] = [];
   const waiting = Object.assign(new EventTarget(), {
     state: 'installed',
@@ -16,13 +19,11 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
       if (answer !== 'silent') ports[0]?.postMessage({ taken: answer === 'take' });
     },
   });
-  const registration = {
-    waiting: options.waiting ? waiting : null,
-    update: vi.fn(async () => undefined),
-  };
-  const container = Object.assign(containerEvents, {
-    controller: options.controlled ? {} : null,
+  const registration = { waiting: options.waiting ? waiting : null };
+  const container = { controller: options.controlled ? {} : null };
+  const registrar = Object.assign(registrarEvents, {
     register: vi.fn(async () => registration),
+    update: vi.fn(async () => undefined),
   });
   const reload = vi.fn();
   const hold = vi.fn();
@@ -35,15 +36,16 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
     location: { reload },
     addEventListener: () => undefined,
   } as unknown as Window;
-  const app = installedApp(win);
+  const app = installedApp(win, registrar as unknown as Registrar);
   return {
     app,
+    win,
     asked,
     reload,
     hold,
-    container,
-    /** The new build takes control of the page. */
-    takeControl: () => containerEvents.dispatchEvent(new Event('controllerchange')),
+    registrar,
+    /** The new build takes control of the page (workbox-window's event). */
+    takeControl: () => registrarEvents.dispatchEvent(new Event('controlling')),
     discardWaiting: () => {
       waiting.state = 'redundant';
       waiting.dispatchEvent(new Event('statechange'));
@@ -54,10 +56,12 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
 const registered = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the page and a newer build', () => {
-  it('registers the worker for the client folder', async () => {
+  it('registers the worker, and looks for a new build when the app comes back to the screen', async () => {
     const p = page({ controlled: false, waiting: false });
     await registered();
-    expect(p.container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    expect(p.registrar.register).toHaveBeenCalledTimes(1);
+    p.win.document.dispatchEvent(new Event('visibilitychange'));
+    expect(p.registrar.update).toHaveBeenCalledTimes(1);
   });
 
   it('with no newer build waiting, a screen opens without asking anything', async () => {

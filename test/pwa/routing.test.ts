@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type RoutingContext, routeRequest } from '../../src/pwa/routing.ts';
+import { precachedPaths, type RoutingContext, routeRequest } from '../../src/pwa/routing.ts';
 
 const precached = new Set([
   'index.html',
@@ -132,5 +132,27 @@ describe('what the service worker answers from its cache', () => {
   test('without the page in the list, a navigation goes to the network', () => {
     const ctx = { ...inFolder, precached: new Set(['assets/index-abc.js']) };
     expect(routeRequest(nav('https://coop.example/app/'), ctx)).toEqual(network);
+  });
+});
+
+describe('the paths of the build’s file list', () => {
+  test('relative to the scope and URL-encoded as a request’s address is; nothing outside the scope', () => {
+    const paths = precachedPaths(
+      [
+        { url: 'index.html', revision: 'r1' },
+        { url: 'assets/a b-x1.svg', revision: null },
+        'layouts/main_div.html',
+        { url: '../elsewhere.js', revision: 'r2' },
+        { url: 'https://cdn.example/app/x.js', revision: 'r3' },
+      ],
+      'https://coop.example/app/',
+    );
+    expect([...paths]).toEqual(['index.html', 'assets/a%20b-x1.svg', 'layouts/main_div.html']);
+    expect(
+      routeRequest(get('https://coop.example/app/assets/a b-x1.svg'), {
+        ...inFolder,
+        precached: paths,
+      }),
+    ).toEqual(cache('assets/a%20b-x1.svg'));
   });
 });

@@ -1,11 +1,8 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Precache } from '../../src/pwa/routing.ts';
+import { describe, expect, test, vi } from 'vitest';
 import {
-  CACHE_PREFIX,
-  cacheName,
   type ExtendableEventLike,
   type FetchEventLike,
-  integrityOf,
+  LEGACY_CACHE_PREFIX,
   type MessageEventLike,
   startWorker,
   TAKE_OVER,
@@ -15,87 +12,68 @@ import {
 
 const SCOPE = 'https://coop.example/app/';
 const SERVICE = 'https://coop.example/';
-const PRECACHE: Precache = {
-  version: 'v2',
-  files: [
-    { url: 'index.html', integrity: 'sha384-page' },
-    { url: 'assets/index-abc.js', integrity: 'sha384-code' },
-    { url: 'layouts/main_div.html', integrity: 'sha384-layout' },
-  ],
-};
-
-/** A Cache Storage in memory, enough for the worker. */
-class MemoryCaches {
-  readonly stores = new Map<string, Map<string, Response>>();
-  async open(name: string) {
-    let store = this.stores.get(name);
-    if (!store) {
-      store = new Map();
-      this.stores.set(name, store);
-    }
-    const entries = store;
-    return {
-      async put(key: string, response: Response) {
-        entries.set(key, response);
-      },
-      async match(key: string) {
-        return entries.get(key)?.clone();
-      },
-    };
-  }
-  async has(name: string) {
-    return this.stores.has(name);
-  }
-  async delete(name: string) {
-    return this.stores.delete(name);
-  }
-  async keys() {
-    return [...this.stores.keys()];
-  }
-}
 
 interface Rig {
-  readonly caches: MemoryCaches;
+  /** The precache, by path relative to the scope (what Workbox's matchPrecache answers). */
+  readonly precache: Map<string, string>;
+  readonly cacheNames: string[];
   readonly fetched: Request[];
   readonly windows: WindowClientLike[];
   readonly skipWaiting: ReturnType<typeof vi.fn>;
-  /** What the network answers, by address; anything else is a 404. */
-  readonly network: Map<string, () => Response>;
-  fire(type: 'install' | 'activate'): Promise<void>;
+  fire(type: 'activate'): Promise<void>;
   fetch(request: Request): Promise<Response | null>;
   message(data: unknown, from: string): Promise<unknown>;
   /** How often skipWaiting had run when the page got its answer. */
   skipsAtReply(): number;
 }
 
-function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
+function rig(): Rig {
+  const precache = new Map([
+    ['index.html', '<!doctype html>v2'],
+    ['assets/index-abc.js', 'code v2'],
+    ['layouts/main_div.html', '<main>v2</main>'],
+  ]);
+  const cacheNames: string[] = [];
   const fetched: Request[] = [];
   const windows: WindowClientLike[] = [];
-  const network = new Map<string, () => Response>();
   const listeners = new Map<string, (event: never) => void>();
   const skipWaiting = vi.fn(async () => undefined);
   let skipsAtReply = -1;
   const scope: WorkerScope = {
     registration: { scope: SCOPE },
-    caches: caches as unknown as CacheStorage,
+    caches: {
+      keys: async () => [...cacheNames],
+      delete: async (name: string) => {
+        const at = cacheNames.indexOf(name);
+        if (at >= 0) cacheNames.splice(at, 1);
+        return at >= 0;
+      },
+    },
     clients: { matchAll: async () => windows },
     fetch: async (request) => {
       fetched.push(request);
-      return network.get(request.url)?.() ?? new Response('missing', { status: 404 });
+      return new Response(`network: ${request.url}`);
     },
     skipWaiting,
     addEventListener: (type: string, listener: (event: never) => void) => {
       listeners.set(type, listener);
     },
   };
-  startWorker(scope, precache, SERVICE);
+  startWorker(scope, {
+    precached: new Set(['index.html', 'assets/index-abc.js', 'layouts/main_div.html']),
+    serviceRoot: SERVICE,
+    match: async (path) => {
+      const body = precache.get(path);
+      return body === undefined ? undefined : new Response(body);
+    },
+  });
   const listener = (type: string) => listeners.get(type) as (event: unknown) => void;
   return {
-    caches,
+    precache,
+    cacheNames,
     fetched,
     windows,
     skipWaiting,
-    network,
     skipsAtReply: () => skipsAtReply,
     async fire(type) {
       let done: Promise<unknown> = Promise.resolve();
@@ -145,101 +123,16 @@ function rig(precache: Precache = PRECACHE, caches = new MemoryCaches()): Rig {
   };
 }
 
-const answering = (body: string) => () => new Response(body, { status: 200 });
-
-function serveBuild(r: Rig): void {
-  r.network.set(`${SCOPE}index.html`, answering('<!doctype html>v2'));
-  r.network.set(`${SCOPE}assets/index-abc.js`, answering('code v2'));
-  r.network.set(`${SCOPE}layouts/main_div.html`, answering('<main>v2</main>'));
-}
-
-describe('installing a build', () => {
-  let r: Rig;
-  beforeEach(() => {
-    r = rig();
-  });
-
-  test('fetches every file, revalidated, with its hash and keeps it in the build cache', async () => {
-    serveBuild(r);
-    await r.fire('install');
-    expect(r.fetched.map((request) => [request.url, request.cache, request.integrity])).toEqual([
-      [`${SCOPE}index.html`, 'no-cache', 'sha384-page'],
-      [`${SCOPE}assets/index-abc.js`, 'no-cache', 'sha384-code'],
-      [`${SCOPE}layouts/main_div.html`, 'no-cache', 'sha384-layout'],
-    ]);
-    const store = r.caches.stores.get(cacheName(PRECACHE));
-    expect([...(store?.keys() ?? [])].sort()).toEqual(
-      PRECACHE.files.map((file) => `${SCOPE}${file.url}`).sort(),
-    );
-  });
-
-  test('a file that does not come fails the install and leaves no half-filled cache', async () => {
-    serveBuild(r);
-    r.network.delete(`${SCOPE}layouts/main_div.html`);
-    await expect(r.fire('install')).rejects.toThrow('layouts/main_div.html: 404');
-    expect(r.caches.stores.has(cacheName(PRECACHE))).toBe(false);
-  });
-
-  test('a failed second install of the same build keeps the cache the active worker uses', async () => {
-    serveBuild(r);
-    await r.fire('install');
-    r.network.clear();
-    await expect(r.fire('install')).rejects.toThrow();
-    expect(r.caches.stores.get(cacheName(PRECACHE))?.size).toBe(3);
-  });
-
-  test('a file whose content the previous build already has is copied, not downloaded', async () => {
-    const r = rig();
-    const text = (body: string) => new TextEncoder().encode(body).buffer as ArrayBuffer;
-    const previous = await r.caches.open(`${CACHE_PREFIX}v1`);
-    // Same address and content as in the new build / same address, other content.
-    await previous.put(`${SCOPE}assets/index-abc.js`, new Response('code v2'));
-    await previous.put(`${SCOPE}layouts/main_div.html`, new Response('<main>v1</main>'));
-    const precache: Precache = {
-      version: 'v2',
-      files: [
-        { url: 'assets/index-abc.js', integrity: await integrityOf(text('code v2')) },
-        { url: 'layouts/main_div.html', integrity: await integrityOf(text('<main>v2</main>')) },
-      ],
-    };
-    const fresh = rig(precache, r.caches);
-    serveBuild(fresh);
-    await fresh.fire('install');
-    expect(fresh.fetched.map((request) => request.url)).toEqual([`${SCOPE}layouts/main_div.html`]);
-    const store = fresh.caches.stores.get(cacheName(precache));
-    expect(await store?.get(`${SCOPE}assets/index-abc.js`)?.clone().text()).toBe('code v2');
-    expect(await store?.get(`${SCOPE}layouts/main_div.html`)?.clone().text()).toBe(
-      '<main>v2</main>',
-    );
-  });
-
-  test('activating removes the caches of older builds and nobody else’s', async () => {
-    await r.caches.open(`${CACHE_PREFIX}v1`);
-    await r.caches.open('another-app-cache');
-    serveBuild(r);
-    await r.fire('install');
-    await r.fire('activate');
-    expect((await r.caches.keys()).sort()).toEqual(['another-app-cache', cacheName(PRECACHE)]);
-  });
-});
-
 describe('answering requests', () => {
-  let r: Rig;
-  beforeEach(async () => {
-    r = rig();
-    serveBuild(r);
-    await r.fire('install');
-    await r.fire('activate');
-    r.fetched.length = 0;
-  });
-
-  test('a file of the build comes from the cache, without the network', async () => {
+  test('a file of the build comes from the precache, without the network', async () => {
+    const r = rig();
     const answer = await r.fetch(new Request(`${SCOPE}layouts/main_div.html`));
     expect(await answer?.text()).toBe('<main>v2</main>');
     expect(r.fetched).toEqual([]);
   });
 
-  test('the page comes from the cache for a navigation to the folder', async () => {
+  test('the page comes from the precache for a navigation to the folder', async () => {
+    const r = rig();
     const navigation = { method: 'GET', url: SCOPE, mode: 'navigate' } as Request;
     const answer = await r.fetch(navigation);
     expect(await answer?.text()).toBe('<!doctype html>v2');
@@ -258,16 +151,33 @@ describe('answering requests', () => {
       new Request(`${SERVICE}commonservices/login/checkAjax`, { method: 'POST', body: 'User=a' }),
     ],
     ['a member picture', new Request(`${SERVICE}assets/images/users/budi.jpg`)],
+    ['the price list', new Request(`${SERVICE}main/daftarharga`)],
+    ['a file the build does not list', new Request(`${SCOPE}assets/index-old.js`)],
   ])('%s is left to the network: the worker does not answer it', async (_case, request) => {
+    const r = rig();
     expect(await r.fetch(request)).toBeNull();
     expect(r.fetched).toEqual([]);
   });
 
-  test('a file missing from the cache is fetched from the network', async () => {
-    r.caches.stores.get(cacheName(PRECACHE))?.delete(`${SCOPE}assets/index-abc.js`);
+  test('a listed file missing from the precache is fetched from the network', async () => {
+    const r = rig();
+    r.precache.delete('assets/index-abc.js');
     const answer = await r.fetch(new Request(`${SCOPE}assets/index-abc.js`));
-    expect(await answer?.text()).toBe('code v2');
+    expect(await answer?.text()).toBe(`network: ${SCOPE}assets/index-abc.js`);
     expect(r.fetched.map((request) => request.url)).toEqual([`${SCOPE}assets/index-abc.js`]);
+  });
+});
+
+describe('activating', () => {
+  test('removes the caches of the worker this one replaces and nobody else’s', async () => {
+    const r = rig();
+    r.cacheNames.push(
+      `${LEGACY_CACHE_PREFIX}0123456789abcdef`,
+      `workbox-precache-v2-${SCOPE}`,
+      'someone-else',
+    );
+    await r.fire('activate');
+    expect(r.cacheNames).toEqual([`workbox-precache-v2-${SCOPE}`, 'someone-else']);
   });
 });
 

@@ -31,7 +31,7 @@ export type Reply =
 
 export type Script = Partial<Record<EndpointName, Reply | Reply[]>>;
 
-const layoutsDir = resolve(import.meta.dirname, '../../src/layouts');
+const layoutsDir = resolve(import.meta.dirname, '../../public/layouts');
 
 function endpointOf(url: string): EndpointName | null {
   for (const [name, def] of Object.entries(endpoints)) {
