@@ -7,8 +7,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const THEME_COLOUR = '#0b6e4f';
-
 export const MANIFEST = {
   name: 'Vurire Lembara',
   short_name: 'Vurire Lembara',
@@ -18,7 +16,7 @@ export const MANIFEST = {
   start_url: './#/index',
   scope: './',
   display: 'standalone',
-  theme_color: THEME_COLOUR,
+  theme_color: '#0b6e4f',
   background_color: '#ffffff',
   icons: [
     { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -26,8 +24,6 @@ export const MANIFEST = {
     { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 } as const;
-
-export const SERVICE_WORKER = 'sw.js';
 
 export function installableApp(): PluginOption {
   return VitePWA({
