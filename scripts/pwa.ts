@@ -36,6 +36,12 @@ export function installableApp(): PluginOption {
     manifest: { ...MANIFEST, icons: [...MANIFEST.icons] },
     // Only the system asks for the app icons, when the app is installed.
     includeManifestIcons: false,
+    integration: {
+      // The worker's own build says only what goes wrong; the plugin sums it up (files, bytes).
+      configureCustomSWViteBuild(options) {
+        options.logLevel = 'warn';
+      },
+    },
     injectManifest: {
       // A classic script, as a worker registered without a type.
       rollupFormat: 'iife',
