@@ -18,6 +18,8 @@ import { type LayoutName, loadLayout } from './layout.ts';
 import type { Navigation } from './navigator.ts';
 import type { Panels } from './panels.ts';
 
+export type { ScreenModule };
+
 /** The frame as a screen uses it. */
 export type ScreenFrame = Pick<Frame, 'setBadge' | 'snackbar'>;
 
