@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, settled, signIn, test } from './support/fixtures.ts';
-import { type GeometryOptions, geometryProblems } from './support/geometry.ts';
+import { geometryProblems, SCREEN_OPTIONS } from './support/geometry.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 
 const SIZES = [
@@ -16,21 +16,9 @@ const SIZES = [
   [412, 915],
 ] as const;
 
-const OPTIONS: GeometryOptions = {
-  // The header's title, and a search entry's name past its second line (the purchase dialog
-  // shows it whole): both end in an ellipsis, and their elements hold the whole text.
-  truncatable: ['.appbar__title', '.search-entry__name'],
-  sideScroll: ['.table-scroll'],
-  oneLine: [
-    '\\b\\d{2}-[A-Z][a-z]{2}-\\d{4}\\b', // 28-Dec-2025
-    '\\(?-?\\d{1,3}(?:,\\d{3})*\\.\\d{2}\\)?', // (123,456,789.25)
-    '\\b\\d{17}\\b', // an invoice number
-  ],
-};
-
 /** The page's problems, found by the check's own source text, as a WebDriver session runs it. */
 async function problems(page: Page): Promise<string[]> {
-  return page.evaluate(`(${geometryProblems.toString()})(${JSON.stringify(OPTIONS)})`);
+  return page.evaluate(`(${geometryProblems.toString()})(${JSON.stringify(SCREEN_OPTIONS)})`);
 }
 
 /** Until what moves has stopped: transitions and slides finished, two frames drawn. */
@@ -238,6 +226,25 @@ function member(screen: string) {
   };
 }
 
+/**
+ * The widths from which a screen's header title is drawn whole, where not from the narrowest
+ * (at the normal text size; a smaller step of the title's size is used where that fits).
+ */
+const WHOLE_TITLE_FROM: Readonly<Record<string, number>> = { maintenance: 360 };
+
+/** The header's title when it ends in an ellipsis (its text wider than its box), else null. */
+function titleCut(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const title = document.querySelector<HTMLElement>('.appbar__title');
+    if (!title) return null;
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    return text.getBoundingClientRect().width > title.clientWidth + 0.5
+      ? `"${title.textContent}"`
+      : null;
+  });
+}
+
 async function checkScreen(
   page: Page,
   { screen, open, states }: (typeof SCREENS)[number],
@@ -251,6 +258,10 @@ async function checkScreen(
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await still(page);
+    if (look.label === '' && width >= (WHOLE_TITLE_FROM[screen] ?? 0)) {
+      const cut = await titleCut(page);
+      if (cut) found.push(`${screen} at ${width}×${height}: the title ${cut} ends in an ellipsis`);
+    }
     for (const state of states) {
       await state.enter?.(page);
       for (const where of state.panel ? [null] : (['top', 'end'] as const)) {

@@ -4,13 +4,16 @@ import { journey } from './journey.ts';
 
 const PHONE: Viewport = { width: 390, height: 844 };
 
-const ENGINES: ReadonlyArray<[name: string, start: (viewport: Viewport) => Promise<Engine>]> = [
-  ['WebKit (WebKitGTK MiniBrowser, classic WebDriver)', webkit],
-  ['Gecko (Firefox ESR, WebDriver BiDi)', gecko],
+/** Each engine, and whether the geometry check runs on every screen of its journey. */
+const ENGINES: ReadonlyArray<
+  [name: string, start: (viewport: Viewport) => Promise<Engine>, geometry: boolean]
+> = [
+  ['WebKit (WebKitGTK MiniBrowser, classic WebDriver)', webkit, true],
+  ['Gecko (Firefox ESR, WebDriver BiDi)', gecko, true],
 ];
 
-describe.each(ENGINES)('%s', (_name, start) => {
-  test('the smoke journey runs without an error in the page', async () => {
+describe.each(ENGINES)('%s', (_name, start, geometry) => {
+  test(`the smoke journey runs without an error in the page${geometry ? ', nothing cut or covered' : ''}`, async () => {
     const engine = await start(PHONE);
     // Also after a time-out, when the journey itself is still waiting on the browser.
     onTestFinished(() => engine.close());
@@ -18,6 +21,7 @@ describe.each(ENGINES)('%s', (_name, start) => {
     await journey(engine, {
       app: `${inject('origin')}/app/`,
       visit: (screen) => engine.screenshot(`test-results/engines/${engine.name}-${screen}.png`),
+      geometry,
     });
   });
 });

@@ -2,7 +2,10 @@
  * The smoke journey, written once over `Engine`: sign in, the start screen, every member screen
  * through the side menu, a search with a purchase dialog and its live total, "Beli", and the
  * back key. Each step waits for what a member would see; `visit` is called on every screen.
+ * With `geometry`, the check of what the page draws (support/geometry.ts) runs on every screen
+ * too, at its top and at its end, and on the menu and dialogs as they open.
  */
+import { geometryProblems, SCREEN_OPTIONS } from '../support/geometry.ts';
 import { MEMBER_SCREENS as MENU } from '../support/menu.ts';
 import type { Engine } from './drivers.ts';
 
@@ -55,9 +58,42 @@ export interface JourneyOptions {
   readonly app: string;
   /** Called on every screen once it shows its data, with the screen's name. */
   readonly visit: (screen: string) => Promise<void>;
+  /** Also run the geometry check on every screen; the journey fails on what it finds. */
+  readonly geometry?: boolean;
 }
 
-export async function journey(engine: Engine, { app, visit }: JourneyOptions): Promise<void> {
+/** Visits that show a panel or a dialog over the screen: checked as they open, not scrolled. */
+const PANELS = new Set(['menu', 'order-search', 'order-purchase']);
+
+/** In the page: scrolls to the top or the end, then waits until what moves has stopped. */
+async function scrollAndSettle(end: boolean): Promise<void> {
+  window.scrollTo({ top: end ? document.documentElement.scrollHeight : 0, behavior: 'instant' });
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const ending = document
+    .getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  await Promise.race([
+    Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, 1500)),
+  ]);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+/** In the page: whether the "Back to Top" badge is shown, and whether the page can scroll. */
+function badgeState(): { shown: boolean; scrolls: boolean } {
+  const badge = document.querySelector('.back-to-top');
+  const style = badge ? getComputedStyle(badge) : null;
+  const root = document.documentElement;
+  return {
+    shown: style !== null && style.visibility !== 'hidden' && Number(style.opacity) > 0.5,
+    scrolls: root.scrollHeight > root.clientHeight + 1,
+  };
+}
+
+export async function journey(
+  engine: Engine,
+  { app, visit: shown, geometry = false }: JourneyOptions,
+): Promise<void> {
   const until = async <A extends unknown[]>(
     what: string,
     fn: (...args: A) => unknown,
@@ -80,6 +116,25 @@ export async function journey(engine: Engine, { app, visit }: JourneyOptions): P
   const ready = async (hash: string) => {
     await at(hash);
     await until(`the ${hash} screen with its data`, screenReady, hash);
+  };
+  const found: string[] = [];
+  const visit = async (screen: string) => {
+    await shown(screen);
+    if (!geometry) return;
+    const panel = PANELS.has(screen);
+    for (const where of panel ? [null] : (['top', 'end'] as const)) {
+      if (where) {
+        await engine.run(scrollAndSettle, where === 'end');
+        // The badge hides at the top and shows once the member has scrolled.
+        const badge = await engine.run(badgeState);
+        const wanted = where === 'end' && badge.scrolls;
+        if (badge.shown !== wanted)
+          found.push(`${screen} at the ${where}: the badge is ${badge.shown ? 'shown' : 'hidden'}`);
+      }
+      for (const problem of await engine.run(geometryProblems, SCREEN_OPTIONS))
+        found.push(`${screen}${where ? ` at the ${where}` : ''}: ${problem}`);
+    }
+    if (!panel) await engine.run(scrollAndSettle, false);
   };
 
   // Sign in; the start screen's slides; "Skip" to the home screen.
@@ -131,6 +186,8 @@ export async function journey(engine: Engine, { app, visit }: JourneyOptions): P
   const problems = await engine.problems();
   if (problems.length > 0)
     throw new Error(`${engine.name}: errors in the page:\n${problems.join('\n')}`);
+  if (found.length > 0)
+    throw new Error(`${engine.name}: what the geometry check found:\n${found.join('\n')}`);
 
   /** On the order screen: a search, the purchase dialog with its live total, "Beli". */
   async function shopping(): Promise<void> {

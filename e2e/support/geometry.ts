@@ -30,6 +30,19 @@ export interface GeometryOptions {
   readonly floating?: readonly string[];
 }
 
+/** What the client's screens allow: the options every run of the check over them uses. */
+export const SCREEN_OPTIONS: GeometryOptions = {
+  // The header's title, and a search entry's name past its second line (the purchase dialog
+  // shows it whole): both end in an ellipsis, and their elements hold the whole text.
+  truncatable: ['.appbar__title', '.search-entry__name'],
+  sideScroll: ['.table-scroll'],
+  oneLine: [
+    '\\b\\d{2}-[A-Z][a-z]{2}-\\d{4}\\b', // 28-Dec-2025
+    '\\(?-?\\d{1,3}(?:,\\d{3})*\\.\\d{2}\\)?', // (123,456,789.25)
+    '\\b\\d{17}\\b', // an invoice number
+  ],
+};
+
 export function geometryProblems(options: GeometryOptions | null): string[] {
   const o = options ?? {};
   const problems: string[] = [];

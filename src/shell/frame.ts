@@ -14,6 +14,9 @@ import { Snackbar, type SnackbarIcon, type SnackbarLook } from './snackbar.ts';
 
 export const INITIAL_SNACKBAR_MESSAGE = 'Session Habis';
 
+/** The sizes a header title may take, as `data-fit` (styles.css): its own, then smaller ones. */
+const TITLE_STEPS = ['', '1', '2', '3'] as const;
+
 const logoUrl = new URL('../assets/logo.svg', import.meta.url).href;
 
 export interface FrameOptions {
@@ -41,6 +44,8 @@ export class Frame {
   private readonly pull: Pull;
   /** True until the screen's load sequence has ended: no pull to refresh meanwhile. */
   private building = true;
+  /** Fits the header's title again whenever the header's width changes. */
+  private readonly titleFit: ResizeObserver | null;
 
   constructor(
     root: HTMLElement,
@@ -80,6 +85,9 @@ export class Frame {
         !this.building && options.panels.open === null && !root.querySelector('dialog[open]'),
       refresh: () => options.nav.rebuild(),
     });
+    this.titleFit =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.fitTitle());
+    this.titleFit?.observe(this.chrome);
     this.update();
   }
 
@@ -126,12 +134,32 @@ export class Frame {
     this.info.dispose();
     for (const bar of this.ownSnackbars) bar.dispose();
     this.pull.dispose();
+    this.titleFit?.disconnect();
+  }
+
+  /**
+   * The title on one line: a title wider than its place in the header is drawn a step smaller,
+   * down to the last step; one still too wide ends in an ellipsis (the heading keeps its text).
+   */
+  private fitTitle(): void {
+    const title = this.chrome.querySelector<HTMLElement>('.appbar__title');
+    if (!title) return;
+    // The text's own width, to the fraction of a pixel: a text a fraction wider than its place is
+    // cut already, which whole-pixel scrollWidth would not tell.
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    for (const step of TITLE_STEPS) {
+      if (step === '') delete title.dataset.fit;
+      else title.dataset.fit = step;
+      if (text.getBoundingClientRect().width <= title.clientWidth) return;
+    }
   }
 
   private update(): void {
     const { nav, panels, screen, home } = this.options;
     const title = LAYOUT_TITLES[this.layout];
     render(home ? this.homeHeader() : this.standardHeader(title), this.chrome);
+    this.fitTitle();
     render(
       html`<nav class="menu" aria-label="Menu utama">
         <ul class="menu__list">

@@ -43,13 +43,27 @@ export interface AddressOps {
 
 /**
  * A read-only text area shows its whole value: where the browser cannot size it to its content in
- * CSS (`field-sizing`), it is given the height of its value.
+ * CSS (`field-sizing`), it is given the height of its value, borders included (its box is sized
+ * border-box), and again whenever its width changes (a phone turned, the text size changed).
  */
+const refitted = new WeakSet<HTMLTextAreaElement>();
 function growToValue(field: HTMLInputElement | HTMLTextAreaElement): void {
   if (!(field instanceof HTMLTextAreaElement)) return;
   if (typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content')) return;
-  field.style.blockSize = 'auto';
-  field.style.blockSize = `${field.scrollHeight}px`;
+  const grow = () => {
+    field.style.blockSize = 'auto';
+    const borders = field.offsetHeight - field.clientHeight;
+    field.style.blockSize = `${field.scrollHeight + borders}px`;
+  };
+  grow();
+  if (refitted.has(field) || typeof ResizeObserver === 'undefined') return;
+  refitted.add(field);
+  let width = field.clientWidth;
+  new ResizeObserver(() => {
+    if (field.clientWidth === width) return;
+    width = field.clientWidth;
+    grow();
+  }).observe(field);
 }
 
 export function addressOps(ctx: OrderContext): AddressOps {
