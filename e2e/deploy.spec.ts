@@ -127,6 +127,9 @@ test.describe('a member on the hosted client, the service on another origin', ()
     await expect(page.locator('.appbar__title')).toHaveText('Pesan');
     await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
     const cart = page.locator('#keranjangBelanja tbody tr');
+    // The cart and the address come after the cover has gone: count the lines once both are in.
+    await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
+    await expect(cart.first()).toBeVisible();
     const before = await cart.count();
     await page.getByPlaceholder('Cari Disini...').fill('beras ramos');
     await page
