@@ -241,7 +241,6 @@ test.describe('member accounts of the demo member', () => {
     await cari.click();
     await expect(page.getByText('Tanggal Awal Belum diisi')).toBeVisible();
     await expect(page.getByText('Tanggal Akhir Belum diisi')).toBeHidden();
-    await page.waitForTimeout(300);
     await shot(page, 'belanja-validation');
     const today = new Date();
     const start = isoDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 60));

@@ -8,6 +8,9 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { E2E_PORT } from '../playwright.config.ts';
+import { OrderPage } from './pages/order.ts';
+import { DEMO, SignInPage } from './pages/sign-in.ts';
+import { StatusPage } from './pages/status.ts';
 import { expect, settled, test } from './support/fixtures.ts';
 import { type Hosting, startHosting } from './support/hosting.ts';
 
@@ -111,41 +114,21 @@ test.describe('a member on the hosted client, the service on another origin', ()
     page.on('request', (request) => {
       if (request.method() === 'PUT' || request.method() === 'POST') calls.push(request.url());
     });
-    await page.goto(`${hosting.clientOrigin}/#/login`);
-    await page.getByPlaceholder('Username').fill('budi');
-    await page.getByPlaceholder('Password').fill('budi123');
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await expect(page).toHaveURL(/#\/index$/);
+    await (await new SignInPage(page).open(`${hosting.clientOrigin}/#/login`)).signIn(DEMO.budi);
 
     await page.goto(`${hosting.clientOrigin}/#/profile`);
     await settled(page);
     await expect(page.locator('#Nama')).toHaveText('Budi Santoso');
 
-    await page.goto(`${hosting.clientOrigin}/#/order`);
+    const order = await new OrderPage(page).open(`${hosting.clientOrigin}/#/order`);
+    // The cart comes after the cover has gone: count its lines once they are in.
+    await expect(order.cartRows.first()).toBeVisible();
+    await order.buy('beras ramos', 'BERAS RAMOS', '2');
+    await expect(order.addressName).not.toHaveValue('');
+    await order.checkout();
     await settled(page);
-    // The order screen is built once its last call (the addresses) has filled the field.
-    await expect(page.locator('.appbar__title')).toHaveText('Pesan');
-    await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
-    const cart = page.locator('#keranjangBelanja tbody tr');
-    // The cart and the address come after the cover has gone: count the lines once both are in.
-    await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
-    await expect(cart.first()).toBeVisible();
-    const before = await cart.count();
-    await page.getByPlaceholder('Cari Disini...').fill('beras ramos');
-    await page
-      .locator('#all_search_data')
-      .getByRole('button', { name: 'BERAS RAMOS', exact: true })
-      .first()
-      .click();
-    const dialog = page.getByRole('dialog', { name: 'BERAS RAMOS' });
-    await dialog.getByLabel('Quantity').fill('2');
-    await dialog.getByRole('button', { name: 'Beli' }).click();
-    await expect(cart).toHaveCount(before + 1);
-    await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
-    await page.getByRole('button', { name: 'Lanjutkan Pesanan' }).click();
-    await expect(page).toHaveURL(/#\/invoice$/);
-    await settled(page);
-    await expect(page.locator('#pendingOrders > .invoice-box')).not.toHaveCount(0);
+    const status = new StatusPage(page);
+    await expect(status.boxes('pending')).not.toHaveCount(0);
     await expect(page.locator('#pendingOrders')).toContainText('BERAS RAMOS');
 
     // Every data call went to the service's origin, none to the client's.

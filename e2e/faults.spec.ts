@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, proxyCalls, setFaults, settled, signIn, test } from './support/fixtures.ts';
+import {
+  callsSettled,
+  expect,
+  proxyCalls,
+  setFaults,
+  settled,
+  signIn,
+  test,
+} from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -77,7 +85,7 @@ test.describe('faults on the wire, through the proxy', () => {
     await expect(page.locator('[data-slot="name"]')).toHaveText('Budi Santoso');
   });
 
-  test('leaving a screen mid-load makes no further call for it', async ({ page }) => {
+  test('leaving a screen mid-load makes no further call for it', async ({ page, watch }) => {
     test.setTimeout(60_000);
     // The second call of the savings screen hangs; the member goes home meanwhile.
     await setFaults(page, [{ path: 'AmbilDataDetailSimpananPerAnggota', nth: 1, fault: 'stall' }]);
@@ -90,7 +98,8 @@ test.describe('faults on the wire, through the proxy', () => {
     await page.getByRole('button', { name: 'Beranda' }).click();
     await expect(page).toHaveURL(/#\/main$/);
     await expect(page.locator('[data-slot="name"]')).toHaveText('Budi Santoso');
-    await page.waitForTimeout(1000);
+    // The stalled call was given up with the screen; whatever the home screen calls is answered.
+    await callsSettled(page, watch);
     const calls = await proxyCalls(page);
     const savings = calls.filter((c) => c.includes('Simpanan'));
     expect(savings).toEqual([

@@ -38,7 +38,6 @@ test.describe('screen frame and home', () => {
   test('every side-menu entry opens its screen with its title and highlight', async ({ page }) => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
-    await page.waitForTimeout(300);
     await shot(page, 'side-menu');
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Close', exact: true }).click();

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { OrderPage } from './pages/order.ts';
+import { type Section, StatusPage } from './pages/status.ts';
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 import { serviceRows } from './support/service.ts';
@@ -14,50 +16,35 @@ async function snap(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-const cartRows = (page: Page) => page.locator('#keranjangBelanja tbody tr');
-
-async function openOrder(page: Page): Promise<void> {
+async function openOrder(page: Page): Promise<OrderPage> {
   await signIn(page);
-  await page.goto('#/order');
-  await settled(page);
-  await expect(page.locator('.appbar__title')).toHaveText('Pesan');
-  await expect(page.locator('#selectedAddrName')).not.toHaveValue('');
+  return new OrderPage(page).open();
 }
 
-/** Searches, opens the first entry, types the quantity and taps "Beli". */
-async function buy(page: Page, query: string, entry: string, quantity: string, step: string) {
-  const rowsBefore = await cartRows(page).count();
-  await page.getByPlaceholder('Cari Disini...').fill(query);
-  const results = page.locator('#all_search_data');
-  await expect(results).toBeVisible();
-  await snap(page, `order-${step}-search`);
-  await results.getByRole('button', { name: entry, exact: true }).first().click();
-  const dialog = page.getByRole('dialog', { name: entry });
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Quantity').fill(quantity);
-  await dialog.getByLabel('Quantity').blur();
-  await expect(dialog.locator('#purchaseTotal')).not.toHaveText('0');
-  await snap(page, `order-${step}-dialog`);
-  await expectAccessible(page);
-  await dialog.getByRole('button', { name: 'Beli' }).click();
-  await expect(dialog).toBeHidden();
-  await expect(cartRows(page)).toHaveCount(rowsBefore + 1);
-  await expect(page.getByPlaceholder('Cari Disini...')).toHaveValue('');
-  await expect(results).toBeHidden();
+/** Buys as a member does, with a screenshot of the results and one (and a scan) of the dialog. */
+function buy(order: OrderPage, query: string, entry: string, quantity: string, step: string) {
+  const { page } = order;
+  return order.buy(query, entry, quantity, {
+    results: () => snap(page, `order-${step}-search`),
+    dialog: async () => {
+      await snap(page, `order-${step}-dialog`);
+      await expectAccessible(page);
+    },
+  });
 }
 
 test.describe('ordering goods for delivery', () => {
   test('the whole road: search, add, remove, a new address, checkout', async ({ page, watch }) => {
-    await openOrder(page);
-    await expect(cartRows(page)).toHaveCount(3);
+    const order = await openOrder(page);
+    await expect(order.cartRows).toHaveCount(3);
     await snap(page, 'order-start');
     await expectAccessible(page);
 
     // Two items with their quantities.
-    await buy(page, 'beras ramos', 'BERAS RAMOS', '2', '1');
+    await buy(order, 'beras ramos', 'BERAS RAMOS', '2', '1');
     const fractional = 'GULA PASIR GULAKU 1 KG';
-    await buy(page, 'gulaku 1', fractional, '1.5', '2');
-    const added = cartRows(page).nth(4);
+    await buy(order, 'gulaku 1', fractional, '1.5', '2');
+    const added = order.cartRows.nth(4);
     await expect(added.locator('td').nth(1)).toHaveText(fractional);
     await expect(added.locator('td').nth(3)).toHaveText('1.50');
     await expect(added.locator('td').nth(5)).toHaveText('26,250.00');
@@ -65,15 +52,13 @@ test.describe('ordering goods for delivery', () => {
     await snap(page, 'order-cart-five-lines');
 
     // Remove the first line, after confirmation.
-    const firstName = await cartRows(page).first().locator('td').nth(1).textContent();
-    await cartRows(page).first().getByRole('button', { name: 'Hapus' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Hapus Item' });
-    await expect(confirm).toBeVisible();
+    const firstName = await order.cartRows.first().locator('td').nth(1).textContent();
+    const confirm = await order.askRemove(0);
     await snap(page, 'order-remove-confirm');
     await expectAccessible(page);
     await confirm.getByRole('button', { name: 'Simpan' }).click();
-    await expect(cartRows(page)).toHaveCount(4);
-    await expect(cartRows(page).first().locator('td').nth(1)).not.toHaveText(firstName ?? '');
+    await expect(order.cartRows).toHaveCount(4);
+    await expect(order.cartRows.first().locator('td').nth(1)).not.toHaveText(firstName ?? '');
     const shownSubTotal = await page.locator('#Sub_Total_Cart').textContent();
     const lines = await serviceRows(page, 'get_order_per_user', { user_code: 'A1023' });
     expect(lines).toHaveLength(4);
@@ -83,21 +68,19 @@ test.describe('ordering goods for delivery', () => {
     );
 
     // A new address: first the check, then the save.
-    await page.getByRole('button', { name: 'Tambah Alamat' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Tambah Alamat' });
-    await expect(sheet).toBeVisible();
-    await sheet.getByLabel('Nama Alamat').fill('Rumah Ibu');
+    const sheet = await order.fillAddress({ name: 'Rumah Ibu' });
     await sheet.getByRole('button', { name: 'Simpan' }).click();
     const missing = page.getByRole('dialog', { name: 'Data Kurang' });
     await expect(missing).toContainText('Nama Penerima Belum Diisi');
     await snap(page, 'order-address-missing');
     await expectAccessible(page);
     await missing.getByRole('button', { name: 'Tutup' }).click();
-    await page.getByRole('button', { name: 'Tambah Alamat' }).click();
+    await order.fillAddress({
+      to: 'Ibu Siti',
+      detail: 'Jl. Kenari 3/4, Bogor',
+      mobile: '0811223344',
+    });
     await expect(sheet.getByLabel('Nama Alamat')).toHaveValue('Rumah Ibu');
-    await sheet.getByLabel('Nama Penerima').fill('Ibu Siti');
-    await sheet.getByLabel('Alamat Lengkap').fill('Jl. Kenari 3/4, Bogor');
-    await sheet.getByLabel('No HP').fill('0811223344');
     await snap(page, 'order-address-sheet');
     await expectAccessible(page);
     await sheet.getByRole('button', { name: 'Simpan' }).click();
@@ -119,13 +102,12 @@ test.describe('ordering goods for delivery', () => {
     await menu.getByRole('button', { name: /^Rumah Ibu/ }).click();
     await expect(page.locator('#selectedAddrName')).toHaveValue('Rumah Ibu');
     await expect(page.locator('#selectedAddrTo')).toHaveValue('Ibu Siti');
-    await page.getByRole('button', { name: 'Lanjutkan Pesanan' }).scrollIntoViewIfNeeded();
+    await order.checkoutButton.scrollIntoViewIfNeeded();
     await snap(page, 'order-before-checkout');
 
     // Place the order.
     const before = Date.now();
-    await page.getByRole('button', { name: 'Lanjutkan Pesanan' }).click();
-    await expect(page).toHaveURL(/#\/invoice$/);
+    await order.checkout();
     await settled(page);
     await snap(page, 'order-placed-status');
     await expectAccessible(page);
@@ -157,12 +139,10 @@ test.describe('ordering goods for delivery', () => {
 
     // The status screen lists it under "Pending Pesanan", with its items.
     const number = String(placed?.invoice_number);
-    const box = (region: string) =>
-      page.locator(`#${region} > .invoice-box`).filter({ hasText: 'Ibu Siti' });
-    await expect(box('pendingOrders')).toHaveCount(1);
-    await box('pendingOrders').locator('.invoice-box__header').click();
-    const content = box('pendingOrders').locator('.invoice-box__content');
-    await expect(content).toBeVisible();
+    const status = new StatusPage(page);
+    const box = (section: Section) => status.boxes(section, 'Ibu Siti');
+    await expect(box('pending')).toHaveCount(1);
+    const content = await status.openBox(box('pending'));
     await expect(content).toContainText(number);
     await expect(content.locator('tbody tr')).toHaveCount(lines.length);
     for (const row of lines) await expect(content).toContainText(String(row.item_name));
@@ -170,44 +150,35 @@ test.describe('ordering goods for delivery', () => {
     await snap(page, 'order-placed-pending-open');
 
     // The operator moves it on; the refresh control shows it in the next section each time.
-    for (const [status, region, shotName] of [
-      ['TRANSIT', 'onTransitOrders', 'order-placed-transit'],
-      ['DELIVERED', 'DeliveredOrders', 'order-placed-delivered'],
+    for (const [state, section, shotName] of [
+      ['TRANSIT', 'transit', 'order-placed-transit'],
+      ['DELIVERED', 'delivered', 'order-placed-delivered'],
     ] as const) {
-      operator('invoice', number, status);
-      await page.getByRole('button', { name: 'Muat ulang' }).click();
-      await settled(page);
-      await expect(box(region)).toHaveCount(1);
+      operator('invoice', number, state);
+      await status.refresh();
+      await expect(box(section)).toHaveCount(1);
       await expect(page.locator('.invoice-box').filter({ hasText: 'Ibu Siti' })).toHaveCount(1);
-      await box(region).scrollIntoViewIfNeeded();
+      await box(section).scrollIntoViewIfNeeded();
       await snap(page, shotName);
     }
     await expectAccessible(page);
   });
 
   test('checkout with an empty cart says so, and search hides when emptied', async ({ page }) => {
-    await openOrder(page);
-    while ((await cartRows(page).count()) > 0) {
-      const count = await cartRows(page).count();
-      await cartRows(page).first().getByRole('button', { name: 'Hapus' }).click();
-      await page
-        .getByRole('dialog', { name: 'Hapus Item' })
-        .getByRole('button', { name: 'Simpan' })
-        .click();
-      await expect(cartRows(page)).toHaveCount(count - 1);
-    }
+    const order = await openOrder(page);
+    while ((await order.cartRows.count()) > 0) await order.remove(0);
     await expect(page.locator('#Sub_Total_Cart')).toHaveText('0.00');
     await expect(page.locator('#Grand_Total_Cart')).toHaveText(
       (await page.locator('#ShipPrice').textContent()) ?? '',
     );
-    await page.getByRole('button', { name: 'Lanjutkan Pesanan' }).click();
+    await order.checkoutButton.click();
     await expect(page.getByRole('dialog', { name: 'Data Kurang' })).toContainText(
       'Keranjang masih kosong',
     );
     await snap(page, 'order-empty-cart');
     await page.getByRole('button', { name: 'Tutup' }).click();
 
-    const field = page.getByPlaceholder('Cari Disini...');
+    const field = order.search;
     await field.pressSequentially('kopi');
     await expect(page.locator('#all_search_data')).toBeVisible();
     await field.fill('');

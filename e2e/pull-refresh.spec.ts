@@ -1,5 +1,13 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, settled, shot, signIn, test, type Watch } from './support/fixtures.ts';
+import {
+  callsSettled,
+  expect,
+  settled,
+  shot,
+  signIn,
+  test,
+  type Watch,
+} from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -30,6 +38,8 @@ async function pull(
   await held?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+const disc = (page: Page) => page.locator('.pull-indicator__disc');
 
 const contextCalls = (watch: Watch) =>
   watch.calls.filter((c) => c.endsWith('get_user_info')).length;
@@ -71,9 +81,11 @@ test.describe('pull to refresh', () => {
     await expect(page).toHaveURL(/#\/profile$/);
     expect(await page.evaluate(() => history.length)).toBe(entries);
 
-    // A short pull does nothing.
+    // A short pull does nothing. The pull is decided as the finger lifts, which the browser has
+    // handled once the touch is sent: a rebuild would have left the indicator turning.
     await pull(cdp, { distance: 60 });
-    await page.waitForTimeout(400);
+    await expect(disc(page)).toBeHidden();
+    await callsSettled(page, watch);
     expect(contextCalls(watch)).toBe(before + 1);
   });
 
@@ -90,7 +102,8 @@ test.describe('pull to refresh', () => {
     await page.locator('.footer').scrollIntoViewIfNeeded();
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await pull(cdp, { distance: 200 });
-    await page.waitForTimeout(500);
+    await expect(disc(page)).toBeHidden();
+    await callsSettled(page, watch);
     expect(contextCalls(watch)).toBe(before);
   });
 
@@ -109,7 +122,7 @@ test.describe('pull to refresh', () => {
     await pull(cdp);
     await expect(page.locator('#Nama')).toHaveText('Budi Santoso');
     await settled(page);
-    await page.waitForTimeout(500);
+    await callsSettled(page, watch);
     expect(contextCalls(watch)).toBe(before + 1);
     expect(held).toBe(1);
   });

@@ -1,3 +1,4 @@
+import { SignInPage } from './pages/sign-in.ts';
 import { DEMO, expect, expectAccessible, settled, shot, test } from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
@@ -41,10 +42,11 @@ test.describe('sign-in', () => {
     await settled(page);
     expect([...fromStart].sort()).toEqual([...forLogin].sort());
 
-    await page.getByPlaceholder('Username').pressSequentially(DEMO.budi.user);
+    const form = new SignInPage(page);
+    await form.user.pressSequentially(DEMO.budi.user);
     await expect.poll(() => fromStart.size).toBeGreaterThan(forLogin.size);
-    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await form.password.fill(DEMO.budi.password);
+    await form.login.click();
     await expect(page.getByRole('heading', { name: 'Selamat Datang' })).toBeVisible();
   });
 
@@ -52,10 +54,8 @@ test.describe('sign-in', () => {
     page,
     watch,
   }) => {
-    await page.goto('#/login');
-    await page.getByPlaceholder('Username').fill(DEMO.budi.user);
-    await page.getByPlaceholder('Password').fill('salah');
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    const form = await new SignInPage(page).open();
+    await form.attempt({ user: DEMO.budi.user, password: 'salah' });
     await expect(page.getByText('User Belum Terdaftar')).toBeVisible();
     await expect(page).toHaveURL(/#\/login$/);
     expect(await storedKey(page)).toBeNull();
@@ -65,20 +65,13 @@ test.describe('sign-in', () => {
 
   test('a service that does not answer says "Login Bermasalah"', async ({ page }) => {
     await page.route('**/login/checkAjax', (route) => route.abort('connectionrefused'));
-    await page.goto('#/login');
-    await page.getByPlaceholder('Username').fill(DEMO.budi.user);
-    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await (await new SignInPage(page).open()).attempt(DEMO.budi);
     await expect(page.getByText('Login Bermasalah')).toBeVisible();
     expect(await storedKey(page)).toBeNull();
   });
 
   test('the right password stores the key and shows the slides', async ({ page, watch }) => {
-    await page.goto('#/login');
-    await page.getByPlaceholder('Username').fill(DEMO.budi.user);
-    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await expect(page).toHaveURL(/#\/index$/);
+    await (await new SignInPage(page).open()).signIn(DEMO.budi);
     const key = await storedKey(page);
     expect(key).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(page.url()).not.toContain(key ?? '');
@@ -87,14 +80,13 @@ test.describe('sign-in', () => {
     await shot(page, 'slide-1');
     await expectAccessible(page);
     await next.click();
-    await expect(page.getByRole('region', { name: '2 / 3' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect(page.getByRole('region', { name: '2 / 3' })).toBeInViewport({ ratio: 1 });
     await shot(page, 'slide-2');
     await next.click();
     const start = page.getByRole('button', { name: 'Get Started' });
     await expect(start).toBeVisible();
     await expect(next).toBeHidden();
-    await page.waitForTimeout(400);
+    await expect(page.getByRole('region', { name: '3 / 3' })).toBeInViewport({ ratio: 1 });
     await shot(page, 'slide-3');
     await expectAccessible(page);
 
@@ -112,11 +104,7 @@ test.describe('sign-in', () => {
   });
 
   test('opening login signs out, and back then shows no member screen', async ({ page, watch }) => {
-    await page.goto('#/login');
-    await page.getByPlaceholder('Username').fill(DEMO.sari.user);
-    await page.getByPlaceholder('Password').fill(DEMO.sari.password);
-    await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-    await expect(page).toHaveURL(/#\/index$/);
+    await (await new SignInPage(page).open()).signIn(DEMO.sari);
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page).toHaveURL(/#\/main$/);
     await settled(page);
@@ -137,12 +125,7 @@ test.describe('sign-in', () => {
     watch,
   }) => {
     const logins = () => watch.calls.filter((c) => c.endsWith('login/checkAjax')).length;
-    const signInHere = async () => {
-      await page.getByPlaceholder('Username').fill(DEMO.budi.user);
-      await page.getByPlaceholder('Password').fill(DEMO.budi.password);
-      await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-      await expect(page).toHaveURL(/#\/index$/);
-    };
+    const signInHere = () => new SignInPage(page).signIn(DEMO.budi);
     const onHome = async () => {
       await expect(page).toHaveURL(/#\/main$/);
       await expect(page.locator('[data-slot="name"]')).toHaveText('Budi Santoso');
@@ -209,16 +192,19 @@ test.describe('sign-in', () => {
       'type',
       'password',
     );
-    await page.getByPlaceholder('Username').fill(DEMO.budi.user);
-    await page.getByPlaceholder('Password').fill(DEMO.budi.password);
-    await page.getByPlaceholder('Password').press('Enter');
-    await page.getByPlaceholder('Username').press('Enter');
+    const form = new SignInPage(page);
+    await form.fill(DEMO.budi);
+    await form.password.press('Enter');
+    await form.user.press('Enter');
     await page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/app\/#\/login$/);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
-    await expect(page.getByPlaceholder('Password')).toHaveValue(DEMO.budi.password);
-    expect(watch.calls).toEqual([]);
+    await expect(form.password).toHaveValue(DEMO.budi.password);
     expect(await storedKey(page)).toBeNull();
+    // Then the button itself: one sign-in, the first call there was, on the page as it was.
+    await form.login.click();
+    await expect(page).toHaveURL(/#\/index$/);
+    expect(watch.calls).toEqual(['commonservices/login/checkAjax']);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
   });
 });

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
+import { SECTIONS, StatusPage } from './pages/status.ts';
+import {
+  callsSettled,
+  expect,
+  expectAccessible,
+  settled,
+  shot,
+  signIn,
+  test,
+} from './support/fixtures.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -12,14 +21,7 @@ const GATED = [
   { screen: 'invoice', title: 'Status Pesan', menuEntry: 'Status Pesan' },
 ] as const;
 
-const SECTIONS = {
-  pending: '#pendingOrders',
-  transit: '#onTransitOrders',
-  delivered: '#DeliveredOrders',
-} as const;
-
 const title = (page: Page) => page.locator('.appbar__title');
-const boxesIn = (page: Page, region: string) => page.locator(`${region} > .invoice-box`);
 
 async function openMenuAndReadCurrent(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -53,7 +55,7 @@ test.describe('ordering gate', () => {
       await expect(body.getByText('Mohon Maaf atas ketidaknyamanannya.')).toBeVisible();
       await settled(page);
       // Nothing after the gate: the maintenance body makes no call of its own.
-      await page.waitForTimeout(300);
+      await callsSettled(page, watch);
       expect(watch.calls.slice(before)).toEqual([
         'commonservices/get_data/default/get_user_info',
         'commonservices/get_data/default/get_order_status',
@@ -92,12 +94,10 @@ test.describe('order-status screen', () => {
   }) => {
     await signIn(page);
     const before = watch.calls.length;
-    await page.goto('#/invoice');
-    await expect(title(page)).toHaveText('Status Pesan');
-    await expect(boxesIn(page, SECTIONS.delivered)).toHaveCount(2);
-    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(1);
-    await expect(boxesIn(page, SECTIONS.transit)).toHaveCount(1);
-    await settled(page);
+    const status = await new StatusPage(page).open();
+    await expect(status.boxes('delivered')).toHaveCount(2);
+    await expect(status.boxes('pending')).toHaveCount(1);
+    await expect(status.boxes('transit')).toHaveCount(1);
     const api = (name: string) => `commonservices/get_data/default/${name}`;
     expect(watch.calls.slice(before)).toEqual([
       api('get_user_info'),
@@ -130,8 +130,8 @@ test.describe('order-status screen', () => {
       'rgb(11, 110, 79)',
     );
 
-    const pending = boxesIn(page, SECTIONS.pending).first();
-    const transit = boxesIn(page, SECTIONS.transit).first();
+    const pending = status.boxes('pending').first();
+    const transit = status.boxes('transit').first();
     const pendingHeader = pending.getByRole('button');
     const transitHeader = transit.getByRole('button');
     await expect(pendingHeader).toHaveText(/^\s*#Inv\s+\d{2}-[A-Z][a-z]{2}-\d{4}\s+Budi Santoso/);
@@ -154,7 +154,6 @@ test.describe('order-status screen', () => {
     const headings = await pendingContent.locator('th').allTextContents();
     expect(headings.map((h) => h.trim())).toEqual(['Nama', 'Harga', 'Quantity', 'Satuan', 'Total']);
     expect(await pendingContent.locator('tbody tr').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
     await pending.scrollIntoViewIfNeeded();
     await shot(page, 'status-open');
     await expectAccessible(page);
@@ -171,12 +170,12 @@ test.describe('order-status screen', () => {
       '';
     expect(number).toMatch(/^\d{17}$/);
     operator('invoice', number, 'TRANSIT');
-    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(1);
-    await page.getByRole('button', { name: 'Muat ulang' }).click();
-    await expect(boxesIn(page, SECTIONS.transit)).toHaveCount(2);
-    await expect(boxesIn(page, SECTIONS.pending)).toHaveCount(0);
+    await expect(status.boxes('pending')).toHaveCount(1);
+    await status.refresh();
+    await expect(status.boxes('transit')).toHaveCount(2);
+    await expect(status.boxes('pending')).toHaveCount(0);
     await expect(page.locator('.invoice-box__header[aria-expanded="true"]')).toHaveCount(0);
-    await expect(boxesIn(page, SECTIONS.transit).getByText(number)).toHaveCount(1);
+    await expect(status.boxes('transit').getByText(number)).toHaveCount(1);
     await settled(page);
     await shot(page, 'status');
   });

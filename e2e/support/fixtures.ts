@@ -5,17 +5,17 @@
  * that shows in an address or in the console.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { DEMO, type Member, SignInPage } from '../pages/sign-in.ts';
 import { SLOT_COOKIE, SLOT_HEADER } from './slots.ts';
 
-export const DEMO = {
-  budi: { user: 'budi', password: process.env.DEMO_PASSWORD_BUDI ?? 'budi123' },
-  sari: { user: 'sari', password: process.env.DEMO_PASSWORD_SARI ?? 'sari123' },
-} as const;
+export { DEMO } from '../pages/sign-in.ts';
 
 export interface Watch {
   /** Paths of data calls made so far (without the service root). */
   readonly calls: string[];
+  /** Data calls sent and not yet answered (or failed). */
+  readonly inFlight: Set<Request>;
   readonly problems: string[];
 }
 
@@ -96,16 +96,20 @@ export const test = base.extend<{
     { auto: true },
   ],
   watch: async ({ page }, use) => {
-    const watch: Watch = { calls: [], problems: [] };
+    const watch: Watch = { calls: [], inFlight: new Set(), problems: [] };
     page.on('pageerror', (error) => watch.problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') watch.problems.push(`console: ${message.text()}`);
     });
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (request.method() === 'PUT' || request.method() === 'POST')
+      if (request.method() === 'PUT' || request.method() === 'POST') {
         watch.calls.push(url.pathname.slice(1));
+        watch.inFlight.add(request);
+      }
     });
+    page.on('requestfinished', (request) => watch.inFlight.delete(request));
+    page.on('requestfailed', (request) => watch.inFlight.delete(request));
     await use(watch);
     expect(watch.problems, 'errors in the page').toEqual([]);
   },
@@ -127,20 +131,35 @@ export async function settled(page: Page): Promise<void> {
   await expect(page.locator('#preloader')).toBeHidden();
 }
 
+/**
+ * Waits until the page's data calls are over: the progress bar is gone and no call is in flight.
+ * After a tap that should make no call, a call it made after all has been sent by then, so the
+ * calls recorded are the whole story.
+ */
+export async function callsSettled(page: Page, watch: Watch): Promise<void> {
+  await expect(page.locator('#progress')).toBeHidden();
+  await expect.poll(() => watch.inFlight.size, { message: 'data calls still in flight' }).toBe(0);
+}
+
+/** Waits until every animation and transition of the page that has an end has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+/** A screenshot of the screen as it stands once the preloader and every slide are done. */
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
+  await animationsDone(page);
   await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: false });
 }
 
-export async function signIn(
-  page: Page,
-  who: { user: string; password: string } = DEMO.budi,
-): Promise<void> {
-  await page.goto('#/login');
-  await page.getByPlaceholder('Username').fill(who.user);
-  await page.getByPlaceholder('Password').fill(who.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(page).toHaveURL(/#\/index$/);
+export async function signIn(page: Page, who: Member = DEMO.budi): Promise<void> {
+  await (await new SignInPage(page).open()).signIn(who);
 }
 
 /** The faults the proxy puts on the next data calls; an empty list lets everything through. */
