@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedApp, type Registrar } from '../../src/pwa/register.ts';
 import { TAKE_OVER } from '../../src/pwa/worker.ts';
 
@@ -53,7 +53,28 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
   };
 }
 
-const registered = () => new Promise((done) => setTimeout(done, 0));
+/** How long the page waits for the worker's answer (register.ts). */
+const ANSWER_MS = 1000;
+
+// The page's timers run on a fake clock; the worker's answers still come as real messages.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets the page's work of the moment run, and a message sent meanwhile come in. */
+const turn = () => new Promise((done) => setImmediate(done));
+const registered = turn;
+
+/** Waits, a turn of the event loop at a time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turns = 0; !condition(); turns++) {
+    if (turns > 1000) throw new Error('waited a thousand turns for something that never came');
+    await turn();
+  }
+}
 
 describe('the page and a newer build', () => {
   it('registers the worker, and looks for a new build when the app comes back to the screen', async () => {
@@ -85,7 +106,10 @@ describe('the page and a newer build', () => {
   ])('the screen opens on the old build when the take-over is %s (%s)', async (answer) => {
     const p = page({ controlled: true, waiting: true, answer });
     await registered();
-    expect(await p.app.newerBuild(p.hold)).toBe(false);
+    const opened = p.app.newerBuild(p.hold);
+    // A refusal comes as an answer; silence lasts until the page stops waiting for one.
+    if (answer === 'silent') await vi.advanceTimersByTimeAsync(ANSWER_MS);
+    expect(await opened).toBe(false);
     expect(p.asked).toEqual([{ type: TAKE_OVER }]);
     expect(p.hold).not.toHaveBeenCalled();
     expect(p.reload).not.toHaveBeenCalled();
@@ -98,7 +122,9 @@ describe('the page and a newer build', () => {
     const asking = p.app.newerBuild(p.hold).then((reloading) => {
       outcome = reloading;
     });
-    await new Promise((done) => setTimeout(done, 1200));
+    await until(() => p.hold.mock.calls.length > 0);
+    // However long the new build takes, the screen stays held: no timer lets it go.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(outcome).toBeNull();
     expect(p.hold).toHaveBeenCalledTimes(1);
     expect(p.reload).not.toHaveBeenCalled();
@@ -116,7 +142,7 @@ describe('the page and a newer build', () => {
     const p = page({ controlled: true, waiting: true });
     await registered();
     const asking = p.app.newerBuild(p.hold);
-    await new Promise((done) => setTimeout(done, 500));
+    await until(() => p.hold.mock.calls.length > 0);
     p.discardWaiting();
     expect(await asking).toBe(false);
     expect(p.reload).not.toHaveBeenCalled();

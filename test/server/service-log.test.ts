@@ -5,9 +5,31 @@
  */
 import fs from 'node:fs';
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { prepareDataDir, ServiceClient, startService } from '../../bench/service-load.ts';
 import { hashKey } from '../../server/sessions.ts';
+
+/** The log's lines that record an answered request. */
+function answeredLines(output: string): Array<Record<string, unknown>> {
+  return output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>)
+    .filter((line) => line.msg === 'request completed');
+}
+
+/**
+ * Waits until the log holds `count` answered requests: the service writes each line before the
+ * next request's, so every line of the requests before is in by then too.
+ */
+async function answered(service: { output(): string }, count: number): Promise<void> {
+  await vi.waitFor(
+    () => expect(answeredLines(service.output()).length).toBeGreaterThanOrEqual(count),
+    {
+      timeout: 5000,
+    },
+  );
+}
 
 describe('the service log', () => {
   it('names each request and none of its secrets', { timeout: 20_000 }, async () => {
@@ -34,15 +56,10 @@ describe('the service log', () => {
         });
       await raw(`{"user_token":"${key}"}`, 'application/json');
       await raw(`user_token=${key}&pad=${'x'.repeat(70_000)}`, 'application/x-www-form-urlencoded');
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await answered(service, 7);
 
-      const lines = service
-        .output()
-        .split('\n')
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
-      const answered = lines.filter((line) => line.msg === 'request completed');
-      expect(answered.map((line) => [line.req, line.res])).toEqual([
+      const lines = answeredLines(service.output());
+      expect(lines.map((line) => [line.req, line.res])).toEqual([
         [{ method: 'POST', url: '/commonservices/login/checkAjax' }, { statusCode: 200 }],
         [
           { method: 'PUT', url: '/commonservices/get_data/default/get_user_info' },
@@ -109,7 +126,8 @@ describe('the service log', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: query.toString(),
       });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The sign-in and the one with the password in its address; the refused one came between.
+      await answered(service, 2);
 
       const output = service.output();
       // Byte arrays in the log (a Buffer written as JSON), read back as text.
