@@ -18,6 +18,8 @@ import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { openDatabase, putSetting } from '../server/db.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
+import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
+import { ServiceClient } from '../test/support/service-client.ts';
 import { bundleFigures } from './bundle.ts';
 import { LARGE, writeLargeData } from './large-data.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
@@ -35,14 +37,7 @@ import {
   row,
   textTable,
 } from './report.ts';
-import {
-  type Figures,
-  freePort,
-  prepareDataDir,
-  ServiceClient,
-  serviceLoad,
-  startService,
-} from './service-load.ts';
+import { type Figures, serviceLoad } from './service-load.ts';
 import { startStandIn } from './stand-in.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { freePort } from '../../bench/service-load.ts';
+import { freePort } from '../../test/support/service.ts';
 
 export interface Viewport {
   readonly width: number;

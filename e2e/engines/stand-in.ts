@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { freePort, startService } from '../../bench/service-load.ts';
 import { REPO_ROOT } from '../../server/config.ts';
+import { freePort, startService } from '../../test/support/service.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

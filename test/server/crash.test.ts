@@ -8,22 +8,19 @@
  */
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  checkOrders,
-  Meter,
-  newLedger,
-  type OrderLedger,
-  orderStream,
-  prepareDataDir,
-  type RunningService,
-  readShop,
-  ServiceClient,
-  type Session,
-  startService,
-} from '../../bench/service-load.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { LOGIN_REJECTED } from '../../server/endpoint.ts';
 import { addressOf, signIn } from '../support/login-flood.ts';
+import {
+  checkOrders,
+  newLedger,
+  type OrderLedger,
+  orderStream,
+  readShop,
+  type Session,
+} from '../support/orders.ts';
+import { prepareDataDir, type RunningService, startService } from '../support/service.ts';
+import { Meter, ServiceClient } from '../support/service-client.ts';
 
 const MEMBERS = 4;
 const KILLS = 2;

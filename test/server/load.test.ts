@@ -5,7 +5,9 @@
  * machine cannot fail the tests.
  */
 import { describe, expect, it } from 'vitest';
-import { figuresTable, orderLoad, readLoad } from '../../bench/service-load.ts';
+import { orderLoad, withService } from '../support/orders.ts';
+import { autocannonReads } from '../support/reads.ts';
+import { figuresTable } from '../support/service-client.ts';
 
 describe('the service under load', () => {
   it('takes 50 members’ orders at once, losing and doubling nothing', {
@@ -18,14 +20,23 @@ describe('the service under load', () => {
     expect(figures.errors).toBe(0);
   });
 
-  it('answers authenticated reads from several threads', { timeout: 30_000 }, async () => {
-    const figures = await readLoad({
-      members: 10,
-      requests: 4_000,
-      warmup: 400,
-      connections: 16,
-      threads: 2,
-    });
+  it('answers authenticated reads from many connections', { timeout: 30_000 }, async () => {
+    const figures = await withService(10, undefined, async (service, _client, sessions) => [
+      await autocannonReads({
+        origin: service.origin,
+        name: 'get_order_per_user',
+        sessions,
+        connections: 16,
+        requests: 4_000,
+      }),
+      await autocannonReads({
+        origin: service.origin,
+        name: 'get_user_info',
+        sessions,
+        connections: 16,
+        requests: 4_000,
+      }),
+    ]);
     console.log(figuresTable(figures));
     expect(figures.map((f) => [f.requests, f.errors])).toEqual([
       [4_000, 0],

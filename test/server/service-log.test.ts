@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { prepareDataDir, ServiceClient, startService } from '../../bench/service-load.ts';
 import { hashKey } from '../../server/sessions.ts';
+import { prepareDataDir, startService } from '../support/service.ts';
+import { ServiceClient } from '../support/service-client.ts';
 
 /** The log's lines that record an answered request. */
 function answeredLines(output: string): Array<Record<string, unknown>> {

@@ -11,13 +11,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { PRODUCTION_LOG2_N } from '../../server/passwords.ts';
 import {
   type LoadMember,
+  memoryOf,
   prepareDataDir,
   type RunningService,
   startService,
-} from '../../bench/service-load.ts';
-import { PRODUCTION_LOG2_N } from '../../server/passwords.ts';
+} from './service.ts';
 
 export interface RawAnswer {
   readonly status: number;
@@ -101,17 +102,6 @@ export function signIn(
 /** A client address of its own for sender `i` (documentation ranges, never routed). */
 export function addressOf(i: number): string {
   return `198.18.${(i >> 8) & 255}.${i & 255}`;
-}
-
-/** The process's resident memory now and at its peak, in MB (Linux). */
-export function memoryOf(pid: number): { rssMb: number; peakMb: number } {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-    return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
-  } catch {
-    return { rssMb: Number.NaN, peakMb: Number.NaN };
-  }
 }
 
 export interface FloodService {
