@@ -6,9 +6,11 @@
  * 2. page: Chromium at phone size against the in-memory stand-in (bench/page-figures.ts);
  * 3. Lighthouse: the real stand-in service on a free loopback port with the demo data, serving
  *    a build of the client made for that port (bench/lighthouse.ts);
- * 4. service: the real stand-in service under a bounded load (bench/service-load.ts).
+ * 4. service: the real stand-in service under a bounded load (bench/service-load.ts), and on a
+ *    database of 100,000 generated members (bench/large-service.ts).
  *
  * BENCH_RUNS sets the number of runs of each timed page figure (default 7).
+ * `npm run bench -- --only service` (or BENCH_ONLY=service) runs the service figures alone.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -22,6 +24,7 @@ import { freePort, prepareDataDir, startService } from '../test/support/service.
 import { ServiceClient } from '../test/support/service-client.ts';
 import { bundleFigures } from './bundle.ts';
 import { LARGE, writeLargeData } from './large-data.ts';
+import { largeServiceFigures } from './large-service.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
 import { type Audit, auditLanes, type LighthouseRow, runLighthouse } from './lighthouse.ts';
 import { longListFigures } from './long-list.ts';
@@ -216,49 +219,69 @@ function serviceRows(figures: readonly Figures[], problems: readonly string[]): 
   return rows;
 }
 
+/** The part named by `--only NAME` (or `--only=NAME`, or BENCH_ONLY); undefined: all of them. */
+function onlyPart(args: readonly string[]): 'service' | undefined {
+  let named = process.env.BENCH_ONLY;
+  for (const [i, arg] of args.entries()) {
+    if (arg === '--only') named = args[i + 1];
+    else if (arg.startsWith('--only=')) named = arg.slice('--only='.length);
+  }
+  if (named === undefined || named === '') return undefined;
+  if (named !== 'service') throw new Error(`--only takes "service", not "${named}".`);
+  return named;
+}
+
+const only = onlyPart(process.argv.slice(2));
 const started = performance.now();
-const chromePath = chromiumPath();
 const rows: Row[] = [];
 let chromiumVersion = '';
 let audits: LighthouseRow[] = [];
 let shifts: ScreenShifts[] = [];
 let service: { figures: Figures[]; problems: string[] } = { figures: [], problems: [] };
 
-const standIn = await startStandIn();
-try {
-  await buildClient(standIn.url, CLIENT_DIR);
-  standIn.serveClient(CLIENT_DIR);
-  rows.push(...bundleRows());
-  console.log(`bundle weighed (${elapsed(started)})`);
-
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: BROWSER_ARGS,
-  });
+if (only === undefined) {
+  const chromePath = chromiumPath();
+  const standIn = await startStandIn();
   try {
-    chromiumVersion = browser.version();
-    rows.push(...(await pageFigures(browser, standIn, RUNS)));
-    rows.push(...(await longListFigures(browser, standIn, RUNS)));
-  } finally {
-    await browser.close();
-  }
-  console.log(`page figures taken (${elapsed(started)})`);
-} finally {
-  await standIn.close();
-}
+    await buildClient(standIn.url, CLIENT_DIR);
+    standIn.serveClient(CLIENT_DIR);
+    rows.push(...bundleRows());
+    console.log(`bundle weighed (${elapsed(started)})`);
 
-const real = await realServiceFigures(chromePath);
-shifts = real.shifts;
-for (const [data, found] of real.audits) rows.push(...lighthouseRows(data, found));
-rows.push(...real.rows);
-audits = [...real.audits].flatMap(([data, found]) =>
-  found.map((audit) => ({ ...audit, screen: `${audit.screen}, ${data}` })),
-);
-console.log(`real service figures done (${elapsed(started)})`);
+    const browser = await chromium.launch({
+      executablePath: chromePath,
+      args: BROWSER_ARGS,
+    });
+    try {
+      chromiumVersion = browser.version();
+      rows.push(...(await pageFigures(browser, standIn, RUNS)));
+      rows.push(...(await longListFigures(browser, standIn, RUNS)));
+    } finally {
+      await browser.close();
+    }
+    console.log(`page figures taken (${elapsed(started)})`);
+  } finally {
+    await standIn.close();
+  }
+
+  const real = await realServiceFigures(chromePath);
+  shifts = real.shifts;
+  for (const [data, found] of real.audits) rows.push(...lighthouseRows(data, found));
+  rows.push(...real.rows);
+  audits = [...real.audits].flatMap(([data, found]) =>
+    found.map((audit) => ({ ...audit, screen: `${audit.screen}, ${data}` })),
+  );
+  console.log(`real service figures done (${elapsed(started)})`);
+}
 
 service = await serviceLoad();
 rows.push(...serviceRows(service.figures, service.problems));
 console.log(`service load done (${elapsed(started)})`);
+const large = await largeServiceFigures((line) => console.log(line));
+rows.push(...large.rows);
+service.figures.push(...large.figures);
+service.problems.push(...large.problems);
+console.log(`service on the large database done (${elapsed(started)})`);
 
 const machine = {
   cores: os.availableParallelism(),
@@ -270,7 +293,9 @@ const machine = {
 const heading = [
   `Benchmark, ${new Date().toISOString()}`,
   `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.platform}`,
-  `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${auditLanes()} at once on their own Chromium`,
+  only === 'service'
+    ? `Node ${machine.node}; the service figures alone`
+    : `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${auditLanes()} at once on their own Chromium`,
 ];
 const shortfalls = audits
   .filter((audit) => audit.shortfalls.length > 0)

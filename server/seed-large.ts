@@ -19,6 +19,12 @@ import { type InvoiceStatus, invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
 import { cartLineOf, random } from './seed.ts';
 
+/**
+ * Moves with every change of what `generateLargeData` writes for the same options, so that a
+ * database kept from an earlier run (the benchmark's cache) is made again.
+ */
+export const LARGE_DATA_VERSION = 1;
+
 export interface LargeDataOptions {
   /** How many members to add. */
   readonly members: number;
@@ -85,11 +91,11 @@ export async function generateLargeData(
   const batch = options.batch ?? 500;
   const today = options.today ?? new Date();
 
-  // Hashing is asynchronous and slow: all of it before the first write transaction.
-  const hashes: string[] = [];
-  for (let i = 0; i < signIn; i++) {
-    hashes.push(await hashPassword(largeMemberLogin(i).password, log2N));
-  }
+  // Hashing is asynchronous and slow: all of it before the first write transaction, a few at a
+  // time on libuv's threads.
+  const hashes = await Promise.all(
+    Array.from({ length: signIn }, (_, i) => hashPassword(largeMemberLogin(i).password, log2N)),
+  );
   const locked = await hashPassword(randomBytes(16).toString('hex'), log2N);
 
   const catalogueRows = catalogueRepo(db).all();

@@ -4,9 +4,11 @@
  * in a handler.
  */
 
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 import { FIELD_LIMIT_DEFAULT, FIELD_LIMITS, urlOf } from '../../server/endpoint.ts';
@@ -362,6 +364,54 @@ describe('connections and failures', () => {
       await h.close();
     }
   });
+
+  it.each([
+    ['plain', undefined],
+    ['brotli', 'br'],
+  ])(
+    'answers JSON when the client’s file cannot be opened (out of file descriptors), %s',
+    async (_c, encoding) => {
+      const h = await makeHarness();
+      const clientDir = path.join(h.dataDir, 'client');
+      fs.mkdirSync(clientDir);
+      fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+      fs.writeFileSync(path.join(clientDir, 'index.html.br'), 'compressed');
+      const app = await buildApp({
+        db: h.db,
+        config: { ...h.config, clientDir },
+        passwords: h.passwords,
+      });
+      // The static files' stream opens its file through fs.open; here every open of the client's
+      // files fails as it does once the process has used up its descriptors.
+      const original = fs.open;
+      const open = vi.spyOn(fs, 'open').mockImplementation(((
+        file: fs.PathLike,
+        ...rest: unknown[]
+      ) => {
+        const done = rest.at(-1) as (error: NodeJS.ErrnoException | null, fd?: number) => void;
+        if (!String(file).startsWith(clientDir))
+          return (original as (...args: unknown[]) => void)(file, ...rest);
+        const error: NodeJS.ErrnoException = new Error('EMFILE: too many open files');
+        error.code = 'EMFILE';
+        process.nextTick(() => done(error));
+      }) as typeof fs.open);
+      try {
+        const response = await app.inject({
+          url: '/app/',
+          headers: encoding ? { 'accept-encoding': encoding } : {},
+        });
+        expect(open).toHaveBeenCalled();
+        expect(response.statusCode).toBe(500);
+        expect(response.headers['content-type']).toMatch(/^application\/json/);
+        expect(response.headers['content-encoding']).toBeUndefined();
+        expect(response.json()).toEqual({ error: expect.stringMatching(/kesalahan/) });
+      } finally {
+        open.mockRestore();
+        await app.close();
+        await h.close();
+      }
+    },
+  );
 
   it('closes connections beyond MAX_CONNECTIONS and takes new ones as others end', {
     timeout: 15_000,

@@ -83,6 +83,18 @@ export function invoiceNumber(): string {
 
 class ServiceGone extends Error {}
 
+/** The newest cart line and invoice ids before a run. */
+export interface OrdersBefore {
+  readonly cartLine: number;
+  readonly invoice: number;
+}
+
+export function ordersBefore(db: Db): OrdersBefore {
+  const max = (table: string) =>
+    (db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number) ?? 0;
+  return { cartLine: max('cart_lines'), invoice: max('invoices') };
+}
+
 export interface StreamOptions {
   readonly orders: number;
   readonly linesPerOrder: number;
@@ -137,7 +149,7 @@ export async function addLines(
 }
 
 /** Checkout as the client does it: read the cart, create the invoice, look it up, move the cart. */
-async function checkout(
+export async function checkout(
   send: Send,
   session: Session,
   shop: Shop,
@@ -203,11 +215,22 @@ const sameNames = (a: readonly string[], b: readonly string[]) =>
  *
  * With `complete` (every request was answered) nothing beyond the ledgers may be there either:
  * every line sent was added, the carts are empty, and every invoice was moved.
+ *
+ * `before` names the last cart line and invoice that were there before the streams began (a
+ * generated history): those are left out, but for the lines a checkout took into a new invoice.
+ * `quick` runs SQLite's quick check instead of the full integrity check (a large database).
  */
-export function checkOrders(db: Db, ledgers: readonly OrderLedger[], complete: boolean): string[] {
+export function checkOrders(
+  db: Db,
+  ledgers: readonly OrderLedger[],
+  complete: boolean,
+  options: { before?: OrdersBefore; quick?: boolean } = {},
+): string[] {
   const problems: string[] = [];
-  const integrity = db.pragma('integrity_check', { simple: true });
-  if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+  const check = options.quick ? 'quick_check' : 'integrity_check';
+  const integrity = db.pragma(check, { simple: true });
+  if (integrity !== 'ok') problems.push(`${check}: ${String(integrity)}`);
+  const before = options.before ?? { cartLine: 0, invoice: 0 };
   const memberOf = db.prepare('SELECT id FROM members WHERE code = ?');
   const cartOf = db.prepare('SELECT id, item_name, invoice_id FROM cart_lines WHERE member_id = ?');
   const invoicesOf = db.prepare(
@@ -239,13 +262,16 @@ export function checkOrders(db: Db, ledgers: readonly OrderLedger[], complete: b
     }>;
     const count = new Map<string, number>();
     for (const line of cart) {
+      if (line.id <= before.cartLine) continue;
       if (!sent.has(line.item_name)) say(`cart line "${line.item_name}" was never sent`);
       count.set(line.item_name, (count.get(line.item_name) ?? 0) + 1);
     }
     for (const [name, n] of count) if (n > 1) say(`"${name}" is in the cart ${n} times`);
     for (const name of ledger.added) if (!count.has(name)) say(`"${name}" was added and is lost`);
 
-    const invoices = invoicesOf.all(member.id) as Invoice[];
+    const invoices = (invoicesOf.all(member.id) as Invoice[]).filter(
+      (invoice) => invoice.id > before.invoice,
+    );
     const namesIn = new Map<number, string[]>();
     const invoiceOfLine = new Map<string, string>();
     for (const invoice of invoices) {
@@ -289,7 +315,9 @@ export function checkOrders(db: Db, ledgers: readonly OrderLedger[], complete: b
     if (complete) {
       const added = new Set(ledger.added);
       for (const name of ledger.sent) if (!added.has(name)) say(`"${name}" was refused`);
-      const open = cart.filter((line) => line.invoice_id === null).length;
+      const open = cart.filter(
+        (line) => line.invoice_id === null && line.id > before.cartLine,
+      ).length;
       if (open > 0) say(`${open} lines are still in the cart`);
       const movedIds = new Set(ledger.moved.map((moved) => moved.id));
       for (const invoice of invoices) {
