@@ -69,13 +69,32 @@ const elapsed = (since: number) => `${((performance.now() - since) / 1000).toFix
 /** The generated database file, made now unless a run has made it already. */
 export async function largeDatabase(log = console.log): Promise<string> {
   const { members, years, signIn } = LARGE_SERVICE;
-  const name = `large-v${LARGE_DATA_VERSION}-schema${SCHEMA_VERSION}-${members}m-${years}y-${signIn}s.sqlite`;
-  const file = path.join(CACHE_DIR, name);
+  const nameAt = (schema: number) =>
+    `large-v${LARGE_DATA_VERSION}-schema${schema}-${members}m-${years}y-${signIn}s.sqlite`;
+  const file = path.join(CACHE_DIR, nameAt(SCHEMA_VERSION));
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(CACHE_DIR, { recursive: true });
   const dir = fs.mkdtempSync(path.join(CACHE_DIR, 'making-'));
   const started = performance.now();
+  // The same data under an older schema is brought up to date, as the service would do it.
+  const older = Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => SCHEMA_VERSION - 1 - i)
+    .map((schema) => path.join(CACHE_DIR, nameAt(schema)))
+    .find((candidate) => fs.existsSync(candidate));
   try {
+    if (older) {
+      log(`migrating ${path.relative(REPO_ROOT, older)} to schema ${SCHEMA_VERSION}…`);
+      fs.copyFileSync(older, path.join(dir, DB_FILE_NAME), fs.constants.COPYFILE_FICLONE);
+      const db = openDatabase(dir);
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.close();
+      }
+      fs.renameSync(path.join(dir, DB_FILE_NAME), file);
+      fs.rmSync(older);
+      log(`migrated in ${elapsed(started)}`);
+      return file;
+    }
     const db = openDatabase(dir);
     try {
       log(`generating ${members.toLocaleString('en-US')} members for the service figures…`);
@@ -144,7 +163,7 @@ async function signInMembers(dataDir: string, count: number): Promise<Session[]>
 const MEASURED_ENV = {
   TRUST_PROXY: '127.0.0.1',
   WRITES_PER_MINUTE: '1000000',
-  MAX_PENDING_INVOICES: '1000000',
+  MAX_PENDING_INVOICES: '100000',
 } as const;
 
 export interface LargeServiceResult {

@@ -247,6 +247,16 @@ const MIGRATIONS: ReadonlyArray<string | ((db: Db) => void)> = [
   `,
   // Money is kept exactly: whole hundredths of a rupiah instead of floating point.
   moneyInHundredths,
+  // A checkout withdraws the member's headers still waiting for their cart, and counts the
+  // member's pending orders: both through indexes of their own, instead of visiting every
+  // invoice the member ever placed.
+  `
+  ALTER TABLE invoices ADD COLUMN awaiting_cart INTEGER NOT NULL DEFAULT 0;
+  UPDATE invoices SET awaiting_cart = 1 WHERE status = 'SUBMIT'
+    AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id);
+  CREATE INDEX invoices_awaiting_cart ON invoices(member_id) WHERE awaiting_cart = 1;
+  CREATE INDEX invoices_member_status ON invoices(member_id, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,20 +18,24 @@ export interface NewInvoice {
   readonly status: InvoiceStatus;
   /** The newest cart line the invoice was priced with (0: none). */
   readonly cartUpto: number;
+  /** A checkout's header, whose cart a later call moves in; default: false (lines come with it). */
+  readonly awaitingCart?: boolean;
 }
 
 export const invoicesRepo = repository((prepare) => {
   const idByNumber = prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
+  // Through the index of the headers still waiting for their cart: however many orders the
+  // member has placed, only those few are visited.
   const withdrawUnfinished = prepare(
-    `DELETE FROM invoices WHERE member_id = ? AND status = 'SUBMIT'
-       AND NOT EXISTS (SELECT 1 FROM cart_lines c WHERE c.invoice_id = invoices.id)`,
+    "DELETE FROM invoices WHERE member_id = ? AND awaiting_cart = 1 AND status = 'SUBMIT'",
   );
+  const cartMoved = prepare('UPDATE invoices SET awaiting_cart = 0 WHERE id = ?');
   const insert = prepare(
     `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
-       addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
+       addr_mobile_number, amount, shipping_cost, total, status, cart_upto, awaiting_cart)
      VALUES (@memberId, @number, @trxDate, @addr_name, @addr_to, @addr_detail,
        @addr_mobile_number, ${hundredths('@amount')}, ${hundredths('@shippingCost')},
-       ${hundredths('@total')}, @status, @cartUpto)`,
+       ${hundredths('@total')}, @status, @cartUpto, @awaitingCart)`,
   );
   const own = prepare(
     `SELECT id, ${rupiah('amount')}, cart_upto FROM invoices WHERE id = ? AND member_id = ?`,
@@ -80,7 +84,14 @@ export const invoicesRepo = repository((prepare) => {
       withdrawUnfinished.run(memberId);
     },
     insert: (memberId: number, invoice: NewInvoice): number =>
-      Number(insert.run({ memberId, ...invoice }).lastInsertRowid),
+      Number(
+        insert.run({ memberId, ...invoice, awaitingCart: invoice.awaitingCart ? 1 : 0 })
+          .lastInsertRowid,
+      ),
+    /** The header has received its cart. */
+    cartMoved: (id: number): void => {
+      cartMoved.run(id);
+    },
     own: (memberId: number, id: number) =>
       own.get(id, memberId) as { id: number; amount: number; cart_upto: number } | undefined,
     withdraw: (id: number): void => {

@@ -95,6 +95,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
       total: (cents(open.sum) + cents(fee)) / 100,
       status: 'SUBMIT',
       cartUpto: open.upto ?? 0,
+      awaitingCart: true,
     });
   });
   envelopeEndpoint(app, deps, 'create_invoice_trx', ({ member, fields }) => {
@@ -121,6 +122,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     }
     invoices.copyFromCart(invoice.id, memberId, invoice.cart_upto);
     cart.close(memberId, invoice.cart_upto, invoice.id);
+    invoices.cartMoved(invoice.id);
     return undefined;
   });
   envelopeEndpoint(app, deps, 'set_invoice_cart_order_user', ({ member, fields }) => {

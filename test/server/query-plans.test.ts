@@ -7,9 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { statementUse } from '../../server/repo/prepare.ts';
+import { addPendingInvoices } from '../../server/seed-large.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, type Harness, makeHarness, workingValues } from './helpers.ts';
+import {
+  checkoutAmounts,
+  formBody,
+  type Harness,
+  makeHarness,
+  newInvoiceNumber,
+  workingValues,
+} from './helpers.ts';
 
 /** Tables a request may read whole, because they do not grow with the members' use. */
 const NOT_GROWING: Readonly<Record<string, string>> = {
@@ -124,5 +133,76 @@ describe('statement plans', () => {
       }
     }
     expect(unindexed).toEqual([]);
+  });
+});
+
+describe('a checkout', () => {
+  /**
+   * A member's past orders grow without end; a checkout must not visit them (it withdraws the
+   * headers still waiting for their cart and counts the pending orders). Timed against the same
+   * checkout of a member without history: a visit of every past order takes tens of
+   * milliseconds here, the indexed checkout a fraction of one.
+   */
+  it('costs the same however many orders the member placed before', {
+    timeout: 60_000,
+  }, async () => {
+    const local = await makeHarness({ writesPerMinute: 1_000_000 });
+    try {
+      const budi = await local.login('budi');
+      const sari = await local.login('sari');
+      const memberOf = (code: string) =>
+        local.db.prepare('SELECT id FROM members WHERE code = ?').pluck().get(code) as number;
+      const heavyId = memberOf('A1023');
+      addPendingInvoices(local.db, heavyId, 40_000, 1);
+      local.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE member_id = ?").run(heavyId);
+
+      const timedCheckouts = async (key: string, code: string) => {
+        const memberId = memberOf(code);
+        const item = catalogueRepo(local.db).all()[0]!;
+        const times: number[] = [];
+        for (let i = 0; i < 15; i++) {
+          const added = await local.call('create_cart_order_user', key, {
+            user_code: code,
+            item_code: item.kode,
+            item_name: item.nama,
+            item_price: item.harga,
+            item_qty: 1,
+            item_total: item.harga,
+            item_unit: item.unit,
+          });
+          expect(added.json.error).toBeNull();
+          const invoice_number = newInvoiceNumber();
+          const began = performance.now();
+          const created = await local.call('create_invoice_trx', key, {
+            user_code: code,
+            invoice_number,
+            addr_name: 'Rumah',
+            addr_to: 'Penerima',
+            addr_detail: 'Jl. Contoh 1',
+            addr_mobile_number: '0812',
+            ...checkoutAmounts(local.db, memberId),
+          });
+          times.push(performance.now() - began);
+          expect(created.json.error).toBeNull();
+          const id = (
+            await local.call('get_id_invoice_trx', key, { user_code: code, invoice_number })
+          ).json.transaksi![0]!.id as number;
+          const moved = await local.call('set_invoice_cart_order_user', key, {
+            user_code: code,
+            id_invoice_hdr: id,
+          });
+          expect(moved.json.error).toBeNull();
+          // Delivered at once, so the pending orders stay under their cap.
+          local.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE id = ?").run(id);
+        }
+        return times.sort((a, b) => a - b)[7]!;
+      };
+      const light = await timedCheckouts(sari, 'B2051');
+      const heavy = await timedCheckouts(budi, 'A1023');
+      console.log({ lightMs: light, heavyMs: heavy });
+      expect(heavy).toBeLessThan(3 * light + 3);
+    } finally {
+      await local.close();
+    }
   });
 });
