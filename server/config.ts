@@ -148,7 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginGlobalPerMinute: integer(env, 'LOGIN_GLOBAL_PER_MINUTE', 600, 1, 1_000_000),
     loginTracked: integer(env, 'LOGIN_TRACKED', 100_000, 100, 10_000_000),
     passwordWorkers,
-    loginQueueMs: integer(env, 'LOGIN_QUEUE_MS', 2000, 0, 600_000),
+    loginQueueMs: integer(env, 'LOGIN_QUEUE_MS', 1000, 0, 600_000),
     loginQueueClientMs: integer(env, 'LOGIN_QUEUE_CLIENT_MS', 1000, 0, 600_000),
     loginQueueMax: integer(env, 'LOGIN_QUEUE_MAX', 1000, 0, 1_000_000),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { PRODUCTION_LOG2_N } from '../../server/passwords.ts';
 import {
   type LoadMember,
@@ -169,6 +170,49 @@ function quantile(samples: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
+// Plain CommonJS, evaluated by the thread itself: sends every sign-in at once, each on a
+// connection of its own, and answers their statuses (0: no answer).
+const FLOOD_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { origin, path, addresses } = workerData;
+const url = new URL(origin);
+Promise.all(addresses.map((address, i) => new Promise((resolve) => {
+  const body = 'User=tamu' + i + '&Password=tebakan&dt=1';
+  const request = http.request({
+    host: url.hostname, port: Number(url.port), method: 'POST', path, agent: false,
+    headers: {
+      'x-forwarded-for': address,
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      'content-length': Buffer.byteLength(body),
+    },
+  }, (response) => {
+    response.resume();
+    response.on('end', () => resolve(response.statusCode || 0));
+    response.on('error', () => resolve(0));
+  });
+  request.setTimeout(30000, () => request.destroy(new Error('no answer in time')));
+  request.on('error', () => resolve(0));
+  request.end(body);
+}))).then((statuses) => parentPort.postMessage(statuses));
+`;
+
+/**
+ * Made-up sign-ins from the given addresses, all sent at once from a thread of its own, so that
+ * what is measured meanwhile on this thread does not wait behind the sending: their statuses.
+ */
+function floodFromThread(origin: string, addresses: readonly string[]): Promise<number[]> {
+  const worker = new Worker(FLOOD_SOURCE, {
+    eval: true,
+    workerData: { origin, path: LOGIN_PATH, addresses },
+  });
+  return new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the flood's thread ended (${code})`)));
+  }).finally(() => worker.terminate());
+}
+
 /**
  * `flood` made-up sign-ins sent at once from `floodAddresses` addresses; meanwhile the page and
  * an authenticated read are fetched every 50 ms, and the real member signs in from her own
@@ -192,11 +236,9 @@ export async function loginFlood(
     });
 
   const started = performance.now();
-  const floods = Array.from({ length: options.flood }, (_, i) =>
-    signIn(origin, `tamu${i}`, 'tebakan', addressOf(i % options.floodAddresses)).then(
-      (answer) => answer,
-      () => undefined,
-    ),
+  const floods = floodFromThread(
+    origin,
+    Array.from({ length: options.flood }, (_, i) => addressOf(i % options.floodAddresses)),
   );
   let done = false;
   const pages: number[] = [];
@@ -220,7 +262,7 @@ export async function loginFlood(
     taps++;
   }
   const secondsToKey = last.status === 200 ? (performance.now() - firstTap) / 1000 : Number.NaN;
-  const answers = await Promise.all(floods);
+  const answers = (await floods).map((status) => (status === 0 ? undefined : { status }));
   const floodSeconds = (performance.now() - started) / 1000;
   done = true;
   await sampling;
