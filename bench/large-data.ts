@@ -1,11 +1,17 @@
 /**
  * The large data of the benchmark, written into a service's data folder for one member: a
  * catalogue of CATALOGUE_ITEMS items, SAVINGS_ACCOUNTS savings accounts of SAVINGS_ROWS rows
- * each, PURCHASES store purchases this month and INVOICES delivery orders.
+ * each, PURCHASES store purchases this month and INVOICES delivery orders. Written through the
+ * service's own repositories, as the seed writes.
  */
 import { generatedCatalogue, replaceCatalogue } from '../server/catalogue.ts';
 import { formatDate, formatDateTime } from '../server/dates.ts';
 import { openDatabase } from '../server/db.ts';
+import { accountsRepo } from '../server/repo/accounts.ts';
+import { invoicesRepo } from '../server/repo/invoices.ts';
+import { membersRepo } from '../server/repo/members.ts';
+import { cartLineOf } from '../server/seed.ts';
+import { addInvoice } from '../server/seed-large.ts';
 
 export const LARGE = {
   catalogueItems: 10_000,
@@ -25,8 +31,10 @@ export function writeLargeData(dataDir: string, memberCode: string, today = new 
   try {
     const catalogue = generatedCatalogue(LARGE.catalogueItems);
     replaceCatalogue(db, catalogue);
-    const member = db.prepare('SELECT id FROM members WHERE code = ?').pluck().get(memberCode);
-    if (typeof member !== 'number') throw new Error(`no member ${memberCode}`);
+    const member = membersRepo(db).byNameOrCode(memberCode)?.id;
+    if (member === undefined) throw new Error(`no member ${memberCode}`);
+    const accounts = accountsRepo(db);
+    const invoices = invoicesRepo(db);
     const day = (daysAgo: number, hour: number) => {
       const date = new Date(today);
       date.setDate(date.getDate() - daysAgo);
@@ -34,92 +42,71 @@ export function writeLargeData(dataDir: string, memberCode: string, today = new 
       return date;
     };
     db.transaction(() => {
-      db.prepare('DELETE FROM savings_accounts WHERE member_id = ?').run(member);
-      const account = db.prepare(
-        'INSERT INTO savings_accounts (member_id, kode, produk, kind) VALUES (?, ?, ?, ?)',
-      );
-      const entry = db.prepare(
-        'INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+      accounts.removeSavings(member);
       for (let a = 0; a < LARGE.savingsAccounts; a++) {
         const kind = KINDS[a % KINDS.length]!;
-        const id = Number(
-          account.run(
-            member,
-            `S${String(a + 1).padStart(3, '0')}-${memberCode}`,
-            `Simpanan ${kind.charAt(0)}${kind.slice(1).toLowerCase()} ${a + 1}`,
-            kind,
-          ).lastInsertRowid,
+        const id = accounts.insertSavingsAccount(
+          member,
+          `S${String(a + 1).padStart(3, '0')}-${memberCode}`,
+          `Simpanan ${kind.charAt(0)}${kind.slice(1).toLowerCase()} ${a + 1}`,
+          kind,
         );
         let balance = 0;
         for (let i = 0; i < LARGE.savingsRows; i++) {
           const debet = i % 7 === 6 ? 150000 : 0;
           const kredit = debet > 0 ? 0 : 50000 + (i % 5) * 25000;
           balance += kredit - debet;
-          const text = debet > 0 ? `Penarikan ke-${i + 1}` : `Setoran bulan ke-${i + 1}`;
-          entry.run(
-            id,
-            formatDate(day((LARGE.savingsRows - i) * 30, 8)),
-            text,
+          accounts.insertSavingsEntry(id, {
+            tanggal: formatDate(day((LARGE.savingsRows - i) * 30, 8)),
+            keterangan: debet > 0 ? `Penarikan ke-${i + 1}` : `Setoran bulan ke-${i + 1}`,
             debet,
             kredit,
-            balance,
-          );
+            sisa: balance,
+          });
         }
       }
 
-      db.prepare('DELETE FROM purchases WHERE member_id = ?').run(member);
-      const purchase = db.prepare(
-        'INSERT INTO purchases (member_id, jual_id, tanggal, total) VALUES (?, ?, ?, ?)',
-      );
-      const purchaseLine = db.prepare(
-        `INSERT INTO purchase_lines (purchase_id, no_urut, kode_item, nama_item, qty, satuan, harga, total)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
+      accounts.removePurchases(member);
       // All in this month, which the purchases screen opens on.
       const daysThisMonth = today.getDate();
       for (let p = 0; p < LARGE.purchases; p++) {
         const date = day(p % daysThisMonth, 8 + (p % 12));
-        const id = Number(
-          purchase.run(member, `JLB${String(p + 1).padStart(6, '0')}`, formatDateTime(date), 0)
-            .lastInsertRowid,
-        );
-        let total = 0;
-        for (let n = 1; n <= 3; n++) {
+        const lines = [1, 2, 3].map((n) => {
           const item = catalogue[(p * 3 + n) % catalogue.length]!;
-          total += item.harga * n;
-          purchaseLine.run(id, n, item.kode, item.nama, n, item.unit, item.harga, item.harga * n);
-        }
-        db.prepare('UPDATE purchases SET total = ? WHERE id = ?').run(total, id);
+          return {
+            noUrut: n,
+            kode: item.kode,
+            nama: item.nama,
+            qty: n,
+            satuan: item.unit,
+            harga: item.harga,
+            total: item.harga * n,
+          };
+        });
+        accounts.insertPurchase(
+          member,
+          `JLB${String(p + 1).padStart(6, '0')}`,
+          formatDateTime(date),
+          lines,
+        );
       }
 
-      db.prepare('DELETE FROM invoices WHERE member_id = ?').run(member);
-      const invoice = db.prepare(
-        `INSERT INTO invoices (member_id, invoice_number, trx_date, addr_name, addr_to, addr_detail,
-           addr_mobile_number, amount, shipping_cost, total, status)
-         VALUES (?, ?, ?, 'Rumah', 'Budi Santoso', 'Jl. Melati No. 12, Depok', '081234567890', ?, 15000, ?, ?)`,
-      );
-      const invoiceLine = db.prepare(
-        `INSERT INTO invoice_lines (invoice_id, item_code, item_name, item_price, item_qty, item_unit, item_total)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
+      invoices.removeAllOf(member);
       for (let v = 0; v < LARGE.invoices; v++) {
         const date = day(LARGE.invoices - v, 9);
-        const lines = [0, 1, 2].map((n) => catalogue[(v * 7 + n) % catalogue.length]!);
-        const amount = lines.reduce((sum, item) => sum + item.harga, 0);
-        const id = Number(
-          invoice.run(
-            member,
-            `${formatDate(date).replaceAll('-', '')}0900${String(500 + v).padStart(3, '0')}`,
-            formatDateTime(date),
-            amount,
-            amount + 15000,
-            STATUSES[v % STATUSES.length]!,
-          ).lastInsertRowid,
-        );
-        for (const item of lines) {
-          invoiceLine.run(id, item.kode, item.nama, item.harga, 1, item.unit, item.harga);
-        }
+        addInvoice(db, member, {
+          number: `${formatDate(date).replaceAll('-', '')}0900${String(500 + v).padStart(3, '0')}`,
+          date,
+          status: STATUSES[v % STATUSES.length]!,
+          address: {
+            addr_name: 'Rumah',
+            addr_to: 'Budi Santoso',
+            addr_detail: 'Jl. Melati No. 12, Depok',
+            addr_mobile_number: '081234567890',
+          },
+          lines: [0, 1, 2].map((n) => cartLineOf(catalogue[(v * 7 + n) % catalogue.length]!, 1)),
+          shippingCost: 15000,
+        });
       }
     })();
   } finally {

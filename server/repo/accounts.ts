@@ -102,6 +102,9 @@ export const accountsRepo = repository((prepare) => {
     'operator',
   );
 
+  const removeSavings = prepare('DELETE FROM savings_accounts WHERE member_id = ?', 'operator');
+  const removePurchases = prepare('DELETE FROM purchases WHERE member_id = ?', 'operator');
+
   const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
   return {
     savingsBalances: (memberId: number) =>
@@ -131,6 +134,14 @@ export const accountsRepo = repository((prepare) => {
       Number(insertLoan.run(memberId, kode, amount, bunga, date).lastInsertRowid),
     insertLoanEntry: (loanId: number, entry: LedgerEntry): void => {
       insertLoanEntry.run({ accountId: loanId, ...entry });
+    },
+    /** Removes the member's savings accounts with their entries. */
+    removeSavings: (memberId: number): void => {
+      removeSavings.run(memberId);
+    },
+    /** Removes the member's store purchases with their lines. */
+    removePurchases: (memberId: number): void => {
+      removePurchases.run(memberId);
     },
     /** A purchase with its lines; its total is the sum of theirs. */
     insertPurchase: (

@@ -76,6 +76,7 @@ export const invoicesRepo = repository((prepare) => {
   );
   const hasLines = prepare('SELECT 1 FROM invoice_lines WHERE invoice_id = ?', 'operator');
   const setStatus = prepare('UPDATE invoices SET status = ? WHERE id = ?', 'operator');
+  const removeAllOf = prepare('DELETE FROM invoices WHERE member_id = ?', 'operator');
   return {
     idByNumber: (memberId: number, number: string) =>
       idByNumber.get(memberId, number) as { id: number } | undefined,
@@ -115,6 +116,10 @@ export const invoicesRepo = repository((prepare) => {
     hasLines: (id: number): boolean => hasLines.get(id) !== undefined,
     setStatus: (id: number, status: InvoiceStatus): void => {
       setStatus.run(status, id);
+    },
+    /** Removes every invoice of the member, with its lines and the cart lines moved into it. */
+    removeAllOf: (memberId: number): void => {
+      removeAllOf.run(memberId);
     },
   };
 });
