@@ -25,9 +25,11 @@ export interface NewInvoice {
 export const invoicesRepo = repository((prepare) => {
   const idByNumber = prepare('SELECT id FROM invoices WHERE member_id = ? AND invoice_number = ?');
   // Through the index of the headers still waiting for their cart: however many orders the
-  // member has placed, only those few are visited.
+  // member has placed, only those few are visited. Named, because the planner would rather take
+  // the index of the member's pending orders, and visit each of them.
   const withdrawUnfinished = prepare(
-    "DELETE FROM invoices WHERE member_id = ? AND awaiting_cart = 1 AND status = 'SUBMIT'",
+    `DELETE FROM invoices INDEXED BY invoices_awaiting_cart
+     WHERE member_id = ? AND awaiting_cart = 1 AND status = 'SUBMIT'`,
   );
   const cartMoved = prepare('UPDATE invoices SET awaiting_cart = 0 WHERE id = ?');
   const insert = prepare(
@@ -61,8 +63,10 @@ export const invoicesRepo = repository((prepare) => {
        AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = invoices.id)
      ORDER BY trx_date DESC, id DESC`,
   );
+  // Counted up to a limit (the cap), so a member who piled up more costs no more.
   const pendingCount = prepare(
-    "SELECT COUNT(*) AS n FROM invoices WHERE member_id = ? AND status = 'SUBMIT'",
+    `SELECT COUNT(*) AS n FROM
+       (SELECT 1 FROM invoices WHERE member_id = ? AND status = 'SUBMIT' LIMIT ?)`,
   );
   const lines = prepare(
     `SELECT item_name, ${rupiah('item_price')}, item_qty, item_unit, ${rupiah('item_total')}
@@ -105,8 +109,9 @@ export const invoicesRepo = repository((prepare) => {
     insertLine: (invoiceId: number, line: NewCartLine): void => {
       insertLine.run({ invoiceId, ...line });
     },
-    /** The member's invoices waiting for delivery, finished checkouts or not. */
-    pendingCount: (memberId: number): number => (pendingCount.get(memberId) as { n: number }).n,
+    /** The member's invoices waiting for delivery, finished checkouts or not, up to `limit`. */
+    pendingCount: (memberId: number, limit: number): number =>
+      (pendingCount.get(memberId, limit) as { n: number }).n,
     /** The member's invoices of one status that hold lines. */
     byStatus: (memberId: number, status: string) => byStatus.all(memberId, status) as Row[],
     lines: (invoiceId: number) => lines.all(invoiceId) as Row[],

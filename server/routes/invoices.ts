@@ -79,7 +79,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     }
     invoices.withdrawUnfinished(memberId);
     requireBelow(
-      invoices.pendingCount(memberId),
+      invoices.pendingCount(memberId, deps.config.maxPendingInvoices),
       deps.config.maxPendingInvoices,
       LIMIT_MESSAGES.pendingInvoices,
     );

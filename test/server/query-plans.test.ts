@@ -118,6 +118,14 @@ describe('statement plans', () => {
     expect(scans).toEqual([]);
   });
 
+  it('withdraws unfinished checkouts through their own index, not the member’s orders', () => {
+    const withdrawal = [...prepared].find((sql) =>
+      /^DELETE FROM invoices\b.*awaiting_cart/s.test(sql),
+    );
+    expect(withdrawal).toBeDefined();
+    expect(plan(withdrawal!)[0]).toMatch(/USING INDEX invoices_awaiting_cart\b/);
+  });
+
   it('indexes every reference, so a removal never scans the rows that refer to it', () => {
     const unindexed: string[] = [];
     const tables = db
