@@ -306,7 +306,6 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   // The CLI and the service share the file; a writer waits instead of failing at once.
   db.pragma('busy_timeout = 5000');
-  if (process.env.SQLITE_CACHE_KB) db.pragma(`cache_size = -${process.env.SQLITE_CACHE_KB}`);
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > 0 && version < SCHEMA_VERSION) {
     // Rebuilding tables of a large database takes a while (about 20 s per 5 million rows).
