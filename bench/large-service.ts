@@ -271,10 +271,10 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
         ),
         row(
           G,
-          `1,000 made-up sign-ins ${from}: a member's real sign-in, taps to her key (${f.signInTaps})`,
-          Math.round(f.signInSecondsToKey * 100) / 100,
-          's',
-          below(3),
+          `1,000 made-up sign-ins ${from}: a member's real sign-in, first tap to her key (${f.signInTaps} taps)`,
+          Math.round(f.signInSecondsToKey * 1000),
+          'ms',
+          below(3000),
         ),
       );
       log(`flood ${from} measured (${elapsed(started)})`);
