@@ -271,7 +271,7 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
         ),
         row(
           G,
-          `1,000 made-up sign-ins ${from}: a member's real sign-in, first tap to her key (${f.signInTaps} taps)`,
+          `1,000 made-up sign-ins ${from}: a member's real sign-in, first tap to her key (${f.signInTaps === 1 ? 'one tap' : `${f.signInTaps} taps`})`,
           Math.round(f.signInSecondsToKey * 1000),
           'ms',
           below(3000),

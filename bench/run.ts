@@ -340,10 +340,14 @@ const SHIFTS_TITLE =
   'Layout shifts while loading (412×823, CPU 4× slower, 150 ms and 1.6 Mbit/s; none elsewhere):';
 const missed = rows.filter((r) => r.met === false).length;
 const footer = [
-  shortfalls.length > 0
-    ? ['Lighthouse audits below 100:', ...shortfalls.map((line) => `  ${line}`)].join('\n')
-    : 'Lighthouse audits below 100: none',
-  transferLine,
+  ...(only === 'service'
+    ? []
+    : [
+        shortfalls.length > 0
+          ? ['Lighthouse audits below 100:', ...shortfalls.map((line) => `  ${line}`)].join('\n')
+          : 'Lighthouse audits below 100: none',
+        transferLine,
+      ]),
   ...(unrunLines.length > 0
     ? [
         [
