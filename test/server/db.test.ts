@@ -33,6 +33,8 @@ describe('the schema', () => {
     const expected = snapshot(now);
     const schema = (of: Database.Database) =>
       of.prepare("SELECT type || ' ' || name FROM sqlite_master ORDER BY 1").pluck().all();
+    // What a fresh database holds: the migrated one must hold the same tables, indexes, triggers.
+    const expectedSchema = schema(now);
     now.close();
 
     // The same data as an earlier start kept it: money as floating-point rupiah.
@@ -47,18 +49,24 @@ describe('the schema', () => {
         .all() as string[];
       for (const table of tables) {
         const money = MONEY_COLUMNS[table] ?? [];
-        const columns = (old.pragma(`now.table_info(${table})`) as Array<{ name: string }>).map(
-          (c) => (money.includes(c.name) ? `${c.name} / 100.0` : c.name),
+        // The columns the earlier schema had; later ones take their defaults in the migration.
+        const earlier = new Set(
+          (old.pragma(`main.table_info(${table})`) as Array<{ name: string }>).map((c) => c.name),
         );
+        const names = (old.pragma(`now.table_info(${table})`) as Array<{ name: string }>)
+          .map((c) => c.name)
+          .filter((name) => earlier.has(name));
+        const values = names.map((name) => (money.includes(name) ? `${name} / 100.0` : name));
         old.exec(`DELETE FROM main.${table}`);
-        old.exec(`INSERT INTO main.${table} SELECT ${columns.join(', ')} FROM now.${table}`);
+        old.exec(
+          `INSERT INTO main.${table} (${names.join(', ')}) SELECT ${values.join(', ')} FROM now.${table}`,
+        );
       }
       old.exec('DELETE FROM main.settings; INSERT INTO main.settings SELECT * FROM now.settings');
       // A double-precision total, as the client adds them up: stored to the cent.
       old.prepare('UPDATE cart_lines SET item_total = 0.1 * 300 WHERE id = 1').run();
     })();
     old.prepare('DETACH now').run();
-    const expectedSchema = schema(old);
     old.close();
 
     const db = openDatabase(dir);
@@ -77,12 +85,39 @@ describe('the schema', () => {
     db.close();
   });
 
+  it('marks the headers of an earlier start that never received their cart', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
+    dirs.push(dir);
+    const db = new Database(path.join(dir, DB_FILE_NAME));
+    migrate(db, SCHEMA_VERSION - 1);
+    db.exec(`
+      INSERT INTO members (id, username, password_hash, code, name, picture, sector, registered)
+        VALUES (1, 'u', 'x', 'C1', 'N', 'p', 's', '2026-01-01');
+      INSERT INTO invoices (id, member_id, invoice_number, trx_date, addr_name, addr_to,
+          addr_detail, addr_mobile_number, amount, shipping_cost, total, status, cart_upto)
+        VALUES (1, 1, '20260101000000001', '2026-01-01 00:00:00', 'A', 'B', 'C', 'D', 100, 0, 100, 'SUBMIT', 1),
+               (2, 1, '20260101000000002', '2026-01-01 00:00:00', 'A', 'B', 'C', 'D', 100, 0, 100, 'SUBMIT', 1),
+               (3, 1, '20260101000000003', '2026-01-01 00:00:00', 'A', 'B', 'C', 'D', 100, 0, 100, 'DELIVERED', 1);
+      INSERT INTO cart_lines (member_id, item_code, item_name, item_price, item_qty, item_unit,
+          item_total, invoice_id, created_at)
+        VALUES (1, 'X', 'X', 100, 1, 'PCS', 100, 2, '2026-01-01 00:00:00'),
+               (1, 'X', 'X', 100, 1, 'PCS', 100, 3, '2026-01-01 00:00:00');
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT id, awaiting_cart FROM invoices ORDER BY id').all()).toEqual([
+      { id: 1, awaiting_cart: 1 },
+      { id: 2, awaiting_cart: 0 },
+      { id: 3, awaiting_cart: 0 },
+    ]);
+    db.close();
+  });
+
   it.each([
     ['cart_lines', "(1, 'X', 'X', 1, 1, 'PCS', 1, NULL, '2026-01-01 00:00:00')"],
     ['addresses', "(1, 'A', 'B', 'C', 'D', 1, '2026-01-01 00:00:00')"],
     [
       'invoices',
-      "(1, '20260101000000000', '2026-01-01 00:00:00', 'A', 'B', 'C', 'D', 1, 1, 2, 'SUBMIT', 0)",
+      "(1, '20260101000000000', '2026-01-01 00:00:00', 'A', 'B', 'C', 'D', 1, 1, 2, 'SUBMIT', 0, 0)",
     ],
   ])('never hands out a removed %s id again', async (table, values) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
