@@ -394,7 +394,7 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
       heavyLedger = ledger;
       const sorted = [...checkouts].sort((a, b) => a - b);
       const reads = readMeter.figures('get_order_status');
-      const what = `${(sizes.cartLines / 1000).toFixed(0)}k cart lines, ${sizes.pending.toLocaleString('en-US')} pending invoices`;
+      const what = `${(sizes.cartLines / 1000).toFixed(0)}k cart lines in all, the member's ${LARGE_SERVICE.pendingInvoices.toLocaleString('en-US')} pending invoices among ${sizes.pending.toLocaleString('en-US')}`;
       rows.push(
         row(
           G,
