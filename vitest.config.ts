@@ -49,6 +49,17 @@ export default defineConfig({
           env: { TZ: WEST },
         },
       },
+      // The real service as its own process over loopback: under load, killed mid-write, at
+      // trace level, flooded with sign-ins. `npm run test:unit` leaves these out; `npm test` runs
+      // them after the unit tests.
+      {
+        test: {
+          name: 'load',
+          environment: 'node',
+          include: ['test/load/**/*.test.ts'],
+          env: { TZ: WEST },
+        },
+      },
     ],
   },
 });

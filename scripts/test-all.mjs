@@ -38,8 +38,12 @@ function vitest(title, report, args) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
-vitest('unit tests', `${results}/unit.json`, []);
+vitest('unit tests', `${results}/unit.json`, ['--project', '!load']);
 if (!onlyUnit) {
+  vitest('the service as its own process: load, crash, log, flood', `${results}/load.json`, [
+    '--project',
+    'load',
+  ]);
   rmSync(`${results}/e2e.json`, { force: true });
   reports.push({ kind: 'playwright', file: `${results}/e2e.json` });
   step('end-to-end tests', 'npx', ['playwright', 'test']);
