@@ -100,7 +100,8 @@ test.describe('sign-in', () => {
       .first()
       .click();
     await expect(page).toHaveURL(/#\/main$/);
-    expect(watch.calls).toContain('commonservices/get_data/default/get_user_info');
+    // The address changes as the home screen starts; its first call follows.
+    await expect.poll(() => watch.calls).toContain('commonservices/get_data/default/get_user_info');
   });
 
   test('opening login signs out, and back then shows no member screen', async ({ page, watch }) => {
