@@ -8,15 +8,17 @@
  * own reset would take the key too.
  *
  * Audits run on several Chromium instances at once, one per worker process (Lighthouse keeps
- * state per process), each auditing its share of the screens one after another.
+ * state per process), each auditing its share of the screens one after another. Each Chromium
+ * is the one Playwright starts, as for the end-to-end tests, opened to Lighthouse through a
+ * debugging port of its own.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import { freePort } from '../test/support/service.ts';
 
 export interface LighthouseRow {
   /** The audit's name: the screen, or e.g. "maintenance". */
@@ -63,32 +65,34 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** Audits `options.audits` in this process, one after another, on one Chromium. */
 export async function auditInProcess(options: LighthouseOptions): Promise<LighthouseRow[]> {
   const profile = mkdtempSync(join(tmpdir(), 'vurire-lh-'));
-  const chromeFlags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({
-    chromePath: options.chromePath,
-    chromeFlags,
-    userDataDir: profile,
+  // The Chromium that Playwright starts, with a debugging port of its own for Lighthouse.
+  const port = await freePort();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: options.chromePath,
+    headless: true,
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const origin = new URL(options.appUrl).origin;
   const rows: LighthouseRow[] = [];
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     /** A first visit's browser: nothing kept of the origin, then the key alone put back. */
-    const coldStart = async (key: string | null) => {
-      const page = await browser.newPage();
-      const cdp = await page.createCDPSession();
+    const coldStart = async (key: string | null, stored: Readonly<Record<string, string>> = {}) => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
       // An address of the origin that loads nothing else, so nothing of the app gets cached.
       await page.goto(`${origin}/bench-first-visit`);
       await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
       if (key !== null) await page.evaluate((k) => localStorage.setItem('userKey', k), key);
+      await page.evaluate((texts) => {
+        for (const [name, text] of Object.entries(texts)) localStorage.setItem(name, text);
+      }, stored);
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
       await page.close();
@@ -101,7 +105,7 @@ export async function auditInProcess(options: LighthouseOptions): Promise<Lighth
       let result: Awaited<ReturnType<typeof lighthouse>>;
       for (let attempt = 0; ; attempt++) {
         result = await lighthouse(`${options.appUrl}#/${audit.screen}`, {
-          port: chrome.port,
+          port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: CATEGORIES,
@@ -141,9 +145,8 @@ export async function auditInProcess(options: LighthouseOptions): Promise<Lighth
         failedAudits: [...failed].map(([id, reason]) => `${id} (${reason})`),
       });
     }
-    await browser.disconnect();
   } finally {
-    chrome.kill();
+    await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
   return rows;
