@@ -16,7 +16,17 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Probe } from './probes.ts';
 import * as inPage from './probes.ts';
-import { above, atMost, below, type Row, round2, row, spreadOf } from './report.ts';
+import {
+  type Aim,
+  above,
+  atMost,
+  below,
+  type Row,
+  round2,
+  row,
+  type Spread,
+  spreadOf,
+} from './report.ts';
 import { SAVINGS_ACCOUNTS, SAVINGS_ROWS, type StandIn } from './stand-in.ts';
 
 /** The baselines and the 4× CPU figures are measured at this size. */
@@ -208,10 +218,14 @@ export async function pageFigures(
       for (const size of [LARGEST, HUGE]) {
         standIn.setCatalogueSize(size);
         const longest: number[] = [];
+        const arrival: number[] = [];
         for (let i = 0; i < Math.min(runs, 3); i++) {
-          longest.push(await longestTaskAfterPriceList(browser, page, openOrder));
+          const tasks = await longestTaskAfterPriceList(browser, page, openOrder);
+          longest.push(tasks.longest);
+          arrival.push(tasks.arrival);
         }
         const spread = spreadOf(longest);
+        const received = spreadOf(arrival);
         rows.push(
           row(
             '4× CPU',
@@ -220,6 +234,14 @@ export async function pageFigures(
             'ms',
             size === LARGEST ? atMost(50) : null,
             spread,
+          ),
+          row(
+            '4× CPU',
+            `the task in which the price list's last bytes arrive, ${items(size)}, 4× CPU (Chromium's loader, DevTools attached)`,
+            received.median,
+            'ms',
+            null,
+            received,
           ),
         );
       }
@@ -297,21 +319,35 @@ async function savingsFigures(
 ): Promise<Row[]> {
   const inPlace: number[] = [];
   const painted: number[] = [];
+  const request = { regionId: 'dataAnggotaAccordion', rows: SAVINGS_ROWS };
+  type Opens = Record<'inSight' | 'open' | 'painted', number[]>;
+  const opens = () => ({ inSight: [], open: [], painted: [] }) as Opens;
+  /** Opens five entries one after another, the earlier ones left open; notes the first and fifth. */
+  const openFive = async (first: Opens, fifth: Opens) => {
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    for (let n = 1; n <= 5; n++) {
+      const times = await page.evaluate(inPage.openEntry, request);
+      const into = n === 1 ? first : n === 5 ? fifth : null;
+      if (!into) continue;
+      into.inSight.push(times.inSight);
+      into.open.push(times.open);
+      into.painted.push(times.painted);
+    }
+  };
+  const fast = { first: opens(), fifth: opens() };
   for (let i = 0; i < runs; i++) {
     await open('simpanan');
     const times = await page.evaluate(inPage.listArrivalTimes);
     inPlace.push(times.inPlace);
     painted.push(times.painted);
+    await openFive(fast.first, fast.fifth);
   }
   const titles = `savings, ${SAVINGS_ACCOUNTS} account titles (${SAVINGS_ROWS}-row tables built on open)`;
   const list = spreadOf(inPlace);
   const frame = spreadOf(painted);
 
   const whole: number[] = [];
-  const firstOpen: number[] = [];
-  const firstPaint: number[] = [];
-  const fifthOpen: number[] = [];
-  const fifthPaint: number[] = [];
+  const slow = { first: opens(), fifth: opens() };
   let calls = 0;
   await cpu(SLOW_CPU);
   try {
@@ -327,34 +363,57 @@ async function savingsFigures(
       });
       whole.push(load.drawn);
       calls = load.calls;
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
-      const request = { regionId: 'dataAnggotaAccordion', rows: SAVINGS_ROWS };
-      for (let n = 1; n <= 5; n++) {
-        const times = await page.evaluate(inPage.openEntry, request);
-        if (n === 1) {
-          firstOpen.push(times.open);
-          firstPaint.push(times.painted);
-        }
-        if (n === 5) {
-          fifthOpen.push(times.open);
-          fifthPaint.push(times.painted);
-        }
-      }
+      await openFive(slow.first, slow.fifth);
     }
   } finally {
     await cpu(1);
   }
   const load = spreadOf(whole);
-  const entry = `open a ${SAVINGS_ROWS}-row savings entry, 4× CPU`;
-  const [o1, p1, o5, p5] = [firstOpen, firstPaint, fifthOpen, fifthPaint].map(spreadOf) as [
-    ReturnType<typeof spreadOf>,
-    ReturnType<typeof spreadOf>,
-    ReturnType<typeof spreadOf>,
-    ReturnType<typeof spreadOf>,
-  ];
+  /** The rows of the first and the fifth open (four open above it). */
+  const openRows = (group: string, name: string, sets: typeof fast, aim: Aim) =>
+    (
+      [
+        ['first open', sets.first],
+        ['fifth open (four open)', sets.fifth],
+      ] as const
+    ).flatMap(([which, times]) => {
+      const [inSight, all, next] = [times.inSight, times.open, times.painted].map(spreadOf) as [
+        Spread,
+        Spread,
+        Spread,
+      ];
+      return [
+        row(
+          group,
+          `${name}: ${which}, tap to rows in sight laid out`,
+          inSight.median,
+          'ms',
+          aim,
+          inSight,
+        ),
+        row(
+          group,
+          `${name}: ${which}, tap to all ${SAVINGS_ROWS} rows laid out`,
+          all.median,
+          'ms',
+          null,
+          all,
+        ),
+        row(
+          group,
+          `${name}: ${which}, tap to the frame after all rows`,
+          next.median,
+          'ms',
+          null,
+          next,
+        ),
+      ];
+    });
+  const entry = `open a ${SAVINGS_ROWS}-row savings entry`;
   return [
     row('page', `${titles}: last answer to titles in place`, list.median, 'ms', SHORT, list),
     row('page', `${titles}: last answer to next frame`, frame.median, 'ms', SHORT, frame),
+    ...openRows('page', entry, fast, ONE_FRAME),
     row(
       '4× CPU',
       `savings, whole load of ${calls} calls against an instant service, 4× CPU: start to list drawn`,
@@ -363,10 +422,7 @@ async function savingsFigures(
       null,
       load,
     ),
-    row('4× CPU', `${entry}: first open, laid out`, o1.median, 'ms', below(50), o1),
-    row('4× CPU', `${entry}: first open, next frame`, p1.median, 'ms', null, p1),
-    row('4× CPU', `${entry}: fifth open (four open), laid out`, o5.median, 'ms', below(50), o5),
-    row('4× CPU', `${entry}: fifth open (four open), next frame`, p5.median, 'ms', null, p5),
+    ...openRows('4× CPU', `${entry}, 4× CPU`, slow, below(50)),
   ];
 }
 
@@ -381,17 +437,21 @@ interface TraceEvent {
 }
 
 /**
- * Opens the order screen under a trace of the renderer's main thread and returns its longest
- * task, in ms, from the moment the price list's answer was in hand to the screen ready.
+ * Opens the order screen under a trace of the renderer's main thread. `longest` is the longest
+ * task, in ms, from the moment the price list's answer was in hand (its last bytes received) to
+ * the screen ready: the tasks that begin after it, leaving out those the harness itself runs in
+ * the page (DevTools commands: waiting for the screen, evaluating probes). `arrival` is the task
+ * in which the last bytes came in: the browser's own loading of the answer, the same for any
+ * client, and lengthened by DevTools keeping a copy of every answer for the harness.
  */
 async function longestTaskAfterPriceList(
   browser: Browser,
   page: Page,
   openOrder: () => Promise<void>,
-): Promise<number> {
+): Promise<{ longest: number; arrival: number }> {
   await page.goto('about:blank');
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'devtools'],
   });
   let events: TraceEvent[];
   try {
@@ -415,14 +475,17 @@ async function longestTaskAfterPriceList(
       e.pid === sent?.pid,
   );
   if (!sent || !finished || !main) throw new Error('the trace holds no price list answer');
-  const tasks = events.filter(
-    (e) =>
-      e.name === 'RunTask' &&
-      e.ph === 'X' &&
-      e.pid === main.pid &&
-      e.tid === main.tid &&
-      e.ts + (e.dur ?? 0) >= finished.ts,
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const within = (task: TraceEvent, at: number) => task.ts <= at && at <= task.ts + (task.dur ?? 0);
+  const commands = onMain.filter((e) => e.name === 'DevToolsSession::DispatchProtocolCommand');
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  const arrival = tasks.find((task) => within(task, finished.ts));
+  const after = tasks.filter(
+    (task) => task.ts >= finished.ts && !commands.some((command) => within(task, command.ts)),
   );
-  if (tasks.length === 0) throw new Error('the trace holds no task after the price list');
-  return round2(Math.max(...tasks.map((task) => task.dur ?? 0)) / 1000);
+  if (after.length === 0) throw new Error('the trace holds no task after the price list');
+  return {
+    longest: round2(Math.max(...after.map((task) => task.dur ?? 0)) / 1000),
+    arrival: round2((arrival?.dur ?? 0) / 1000),
+  };
 }

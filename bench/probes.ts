@@ -74,13 +74,11 @@ export function install(): void {
     void document.body?.offsetHeight;
     probe.__bench.marks.push({ name, phase: 'start', t: performance.now() });
     const response = await original(input, init);
-    const text = await response.text();
+    // The whole answer in hand: a copy of the body read to its end as bytes, so the page decodes
+    // nothing the client would not; the client reads the body itself, in its own way.
+    await response.clone().arrayBuffer();
     probe.__bench.marks.push({ name, phase: 'answer', t: performance.now() });
-    return new Response(text, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return response;
   };
 }
 
@@ -213,23 +211,43 @@ export async function scrollFrames(request: {
 }
 
 /**
- * Opens the first closed entry of a list region (a button with aria-expanded="false") and
- * times it: from the tap to its detail region (aria-controls) showing a table of at least
- * `rows` body rows, laid out; and to the next frame after that.
+ * Opens the first closed entry of a list region (a button with aria-expanded="false"), as a
+ * member would: its title scrolled to the top of the screen, then tapped. Times from the tap to
+ * its detail region (aria-controls) showing table rows down to the bottom of the screen, laid out
+ * ("inSight"; all rows, when they end higher up); to a table of at least `rows` body rows, laid
+ * out ("open"); and to the next frame after that ("painted").
  */
 export async function openEntry(request: {
   regionId: string;
   rows: number;
-}): Promise<{ open: number; painted: number }> {
+}): Promise<{ inSight: number; open: number; painted: number }> {
   const region = document.getElementById(request.regionId);
   const toggle = region?.querySelector<HTMLElement>('button[aria-expanded="false"]');
   const detail = toggle && document.getElementById(toggle.getAttribute('aria-controls') ?? '');
   if (!region || !toggle || !detail) throw new Error('no closed entry to open');
-  const complete = () =>
-    !detail.hidden && detail.querySelectorAll('tbody tr, [role="row"]').length >= request.rows;
+  toggle.scrollIntoView({ block: 'start' });
+  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  const bodyRows = () => detail.querySelectorAll('tbody tr, [role="row"]');
+  const complete = () => !detail.hidden && bodyRows().length >= request.rows;
+  const filled = () => {
+    if (detail.hidden) return false;
+    const shown = bodyRows();
+    const last = shown[shown.length - 1];
+    return (
+      shown.length >= request.rows || (!!last && last.getBoundingClientRect().bottom >= innerHeight)
+    );
+  };
   return new Promise((done, fail) => {
+    let inSight = 0;
     let open = 0;
     const start = performance.now();
+    const check = () => {
+      if (inSight === 0 && filled()) {
+        void document.body.offsetHeight;
+        inSight = performance.now() - start;
+      }
+      if (open === 0 && complete()) finished();
+    };
     const finished = () => {
       observer.disconnect();
       void detail.getBoundingClientRect();
@@ -237,13 +255,12 @@ export async function openEntry(request: {
       open = performance.now() - start;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done({ open, painted: performance.now() - start });
+        channel.port1.onmessage = () =>
+          done({ inSight: inSight || open, open, painted: performance.now() - start });
         channel.port2.postMessage(null);
       });
     };
-    const observer = new MutationObserver(() => {
-      if (complete()) finished();
-    });
+    const observer = new MutationObserver(check);
     observer.observe(region, { subtree: true, childList: true, attributes: true });
     setTimeout(() => {
       if (open === 0) {
@@ -252,7 +269,7 @@ export async function openEntry(request: {
       }
     }, 10_000);
     toggle.click();
-    if (complete()) finished();
+    check();
   });
 }
 

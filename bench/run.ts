@@ -10,7 +10,9 @@
  *    database of 100,000 generated members (bench/large-service.ts).
  *
  * BENCH_RUNS sets the number of runs of each timed page figure (default 7).
- * `npm run bench -- --only service` (or BENCH_ONLY=service) runs the service figures alone.
+ * `npm run bench -- --only service` (or BENCH_ONLY=service) runs the service figures alone;
+ * `--only` takes a comma list of the parts: bundle, page, real (Lighthouse and the slow-4G
+ * figures on the real service), service.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -219,19 +221,28 @@ function serviceRows(figures: readonly Figures[], problems: readonly string[]): 
   return rows;
 }
 
-/** The part named by `--only NAME` (or `--only=NAME`, or BENCH_ONLY); undefined: all of them. */
-function onlyPart(args: readonly string[]): 'service' | undefined {
+const PARTS = ['bundle', 'page', 'real', 'service'] as const;
+type Part = (typeof PARTS)[number];
+
+/** The parts named by `--only NAMES` (or `--only=NAMES`, or BENCH_ONLY); none named: all. */
+function onlyParts(args: readonly string[]): ReadonlySet<Part> {
   let named = process.env.BENCH_ONLY;
   for (const [i, arg] of args.entries()) {
     if (arg === '--only') named = args[i + 1];
     else if (arg.startsWith('--only=')) named = arg.slice('--only='.length);
   }
-  if (named === undefined || named === '') return undefined;
-  if (named !== 'service') throw new Error(`--only takes "service", not "${named}".`);
-  return named;
+  const names = (named ?? '').split(',').map((name) => name.trim());
+  if (names.every((name) => name === '')) return new Set(PARTS);
+  for (const name of names) {
+    if (!(PARTS as readonly string[]).includes(name)) {
+      throw new Error(`--only takes ${PARTS.join(', ')}, not "${name}".`);
+    }
+  }
+  return new Set(names as Part[]);
 }
 
-const only = onlyPart(process.argv.slice(2));
+const parts = onlyParts(process.argv.slice(2));
+const only = parts.size === 1 && parts.has('service') ? 'service' : undefined;
 const started = performance.now();
 const rows: Row[] = [];
 let chromiumVersion = '';
@@ -239,14 +250,16 @@ let audits: LighthouseRow[] = [];
 let shifts: ScreenShifts[] = [];
 let service: { figures: Figures[]; problems: string[] } = { figures: [], problems: [] };
 
-if (only === undefined) {
-  const chromePath = chromiumPath();
+const chromePath = chromiumPath();
+if (parts.has('bundle') || parts.has('page')) {
   const standIn = await startStandIn();
   try {
     await buildClient(standIn.url, CLIENT_DIR);
     standIn.serveClient(CLIENT_DIR);
-    rows.push(...bundleRows());
-    console.log(`bundle weighed (${elapsed(started)})`);
+    if (parts.has('bundle')) {
+      rows.push(...bundleRows());
+      console.log(`bundle weighed (${elapsed(started)})`);
+    }
 
     const browser = await chromium.launch({
       executablePath: chromePath,
@@ -254,8 +267,10 @@ if (only === undefined) {
     });
     try {
       chromiumVersion = browser.version();
-      rows.push(...(await pageFigures(browser, standIn, RUNS)));
-      rows.push(...(await longListFigures(browser, standIn, RUNS)));
+      if (parts.has('page')) {
+        rows.push(...(await pageFigures(browser, standIn, RUNS)));
+        rows.push(...(await longListFigures(browser, standIn, RUNS)));
+      }
     } finally {
       await browser.close();
     }
@@ -263,7 +278,9 @@ if (only === undefined) {
   } finally {
     await standIn.close();
   }
+}
 
+if (parts.has('real')) {
   const real = await realServiceFigures(chromePath);
   shifts = real.shifts;
   for (const [data, found] of real.audits) rows.push(...lighthouseRows(data, found));
@@ -274,14 +291,16 @@ if (only === undefined) {
   console.log(`real service figures done (${elapsed(started)})`);
 }
 
-service = await serviceLoad();
-rows.push(...serviceRows(service.figures, service.problems));
-console.log(`service load done (${elapsed(started)})`);
-const large = await largeServiceFigures((line) => console.log(line));
-rows.push(...large.rows);
-service.figures.push(...large.figures);
-service.problems.push(...large.problems);
-console.log(`service on the large database done (${elapsed(started)})`);
+if (parts.has('service')) {
+  service = await serviceLoad();
+  rows.push(...serviceRows(service.figures, service.problems));
+  console.log(`service load done (${elapsed(started)})`);
+  const large = await largeServiceFigures((line) => console.log(line));
+  rows.push(...large.rows);
+  service.figures.push(...large.figures);
+  service.problems.push(...large.problems);
+  console.log(`service on the large database done (${elapsed(started)})`);
+}
 
 const machine = {
   cores: os.availableParallelism(),

@@ -15,6 +15,7 @@
 import type { FieldValue } from './endpoints.ts';
 import { parseJsonInSlices } from './json-slices.ts';
 import { plainNumberText } from './numbers.ts';
+import { pauseForPage, sliceClock } from './slices.ts';
 
 export type Answer = Readonly<Record<string, unknown>>;
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
@@ -61,6 +62,36 @@ const FAILED: Outcome = { ok: false };
 
 /** Answers this long (a price list of thousands of items) are read in slices. */
 export const LONG_ANSWER = 100_000;
+
+/** The most bytes decoded in one go: a few milliseconds' work on a slow phone. */
+const DECODE_BYTES = 128 * 1024;
+
+/**
+ * The body as text, as `response.text()` gives it (UTF-8, a leading byte order mark dropped,
+ * bad bytes replaced). Decoded piece by piece as it arrives, pausing when a slice has run its
+ * time: `text()` decodes what has arrived in one go, which for a price list of many thousand
+ * items that arrives at once holds the page for longer than a frame many times over.
+ */
+async function bodyText(response: Response): Promise<string> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const clock = sliceClock();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+      if (clock.due()) {
+        await pauseForPage();
+        clock.restart();
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 async function readAnswer(text: string, signal: AbortSignal | undefined): Promise<Outcome> {
   if (text.length === 0) return FAILED;
@@ -113,7 +144,7 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return FAILED;
     }
-    const text = await response.text();
+    const text = await bodyText(response);
     // The answer is in: reading it, however long that takes, is no longer waiting for the service.
     clearTimeout(timer);
     return await readAnswer(text, ctx.signal);

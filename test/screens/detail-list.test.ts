@@ -407,11 +407,13 @@ describe('a long list', () => {
     expect(screen.root.querySelectorAll('table')).toHaveLength(0);
     const item = tap(screen.root, 299);
     expect(screen.root.querySelectorAll('table')).toHaveLength(1);
-    // The first screenful at once, the others in the tasks after, in the order of the answer.
+    // The first screenful at once, the others in one step after the next frame, in the order of
+    // the answer.
     const rowTexts = () =>
       [...item.querySelectorAll('tbody tr')].map((tr) => tr.children[1]?.textContent);
     expect(rowTexts()).toEqual(history.slice(0, FIRST_ROWS).map((row) => row.keterangan));
-    await vi.waitFor(() => expect(rowTexts()).toHaveLength(300));
+    await vi.waitFor(() => expect(rowTexts().length).toBeGreaterThan(FIRST_ROWS));
+    expect(rowTexts()).toHaveLength(300);
     expect(rowTexts()).toEqual(history.map((row) => row.keterangan));
     expect(tonesOf(item, 2).slice(0, 4)).toEqual(['credit', 'debit', 'credit', 'debit']);
   }, 30_000);

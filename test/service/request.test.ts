@@ -84,6 +84,12 @@ const LONG = JSON.stringify({
   transaksi: Array.from({ length: 4000 }, (_, i) => ({ nama: `BARANG "${i}" [x]`, harga: i })),
 });
 
+/** A long answer of many-byte characters (accents, CJK, emoji). */
+const WIDE = JSON.stringify({
+  error: null,
+  transaksi: Array.from({ length: 3000 }, (_, i) => ({ nama: `KOPI é 中 😀 ${i}`, harga: i })),
+});
+
 describe('data calls against a real HTTP server', () => {
   let server: Server;
   let base = '';
@@ -142,6 +148,19 @@ describe('data calls against a real HTTP server', () => {
     routes.set('/stall', () => undefined);
     routes.set('/long', json(200, LONG));
     routes.set('/long-broken', json(200, LONG.replace('},{', '},,{')));
+    // After a byte order mark, in pieces of an odd size that cut characters in two.
+    routes.set('/wide-pieces', (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(WIDE, 'utf8')]);
+      let at = 0;
+      const next = () => {
+        if (at >= bytes.length) return void res.end();
+        res.write(bytes.subarray(at, at + 4093));
+        at += 4093;
+        setImmediate(next);
+      };
+      next();
+    });
   });
 
   afterAll(async () => {
@@ -200,6 +219,11 @@ describe('data calls against a real HTTP server', () => {
     ['no answer within the time-out', '/stall', 'failure'],
     ['a long answer, read in slices', '/long', `success ${LONG}`],
     ['a long answer that is not JSON', '/long-broken', 'failure'],
+    [
+      'a long answer in pieces that cut its characters, after a byte order mark',
+      '/wide-pieces',
+      `success ${WIDE}`,
+    ],
   ] as const)('%s → %s', async (_, path, expected) => {
     expect(await outcome(path)).toBe(expected);
   });

@@ -221,20 +221,30 @@ function keepValuesWhole(title: string) {
     .map((part, i) => (i % 2 === 1 ? html`<span class="fit-value">${part}</span>` : part));
 }
 
-/** Rows a table shows as it opens (more than a screenful), and rows it adds in each task after. */
+/** Rows a table shows as it opens: more than a screenful. */
 export const FIRST_ROWS = 40;
-const MORE_ROWS = 40;
 
-const nextTask = (run: () => void) => void setTimeout(run, 0);
+/**
+ * After the frame that shows what is in the page now has been drawn. Every frame of a page with
+ * a growing table lays out and paints the whole page again, so the rows after the first go in
+ * together, in one step, rather than a few at a time over many frames.
+ */
+const afterNextFrame = (run: () => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => void setTimeout(run, 0));
+  } else {
+    setTimeout(run, 0);
+  }
+};
 
 /**
  * The table element of a detail. A table may hold hundreds of rows: each is a copy of one row
  * made up front for the table's columns, its cells given their texts (as plain text) and tones,
  * which is many times quicker than a template per cell. Laying out hundreds of rows at once still
- * takes several frames on a slow phone, so the table opens with its first rows and adds the
- * others below them, a few dozen in each task that follows.
+ * takes several frames' time on a slow phone, so the table opens with its first rows (those in
+ * sight) and gets the others below them in one step once that frame has been drawn.
  */
-export function detailTable(table: DetailTable, later = nextTask): HTMLTableElement {
+export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTableElement {
   const { columns } = table;
   const element = document.createElement('table');
   element.className = 'detail-table';
@@ -252,27 +262,24 @@ export function detailTable(table: DetailTable, later = nextTask): HTMLTableElem
   }
   const body = element.createTBody();
   const { rows } = table;
-  let added = 0;
-  const add = (count: number) => {
-    const end = Math.min(rows.length, added + count);
-    for (; added < end; added++) {
+  const add = (from: number, end: number) => {
+    const added = document.createDocumentFragment();
+    for (let index = from; index < end; index++) {
       const row = model.cloneNode(true) as HTMLTableRowElement;
       let td = row.firstElementChild;
-      for (const cell of rows[added] as readonly Cell[]) {
+      for (const cell of rows[index] as readonly Cell[]) {
         if (!td) break;
         td.textContent = cell.text;
         if (cell.tone) td.classList.add(`tone-${cell.tone}`);
         td = td.nextElementSibling;
       }
-      body.append(row);
+      added.append(row);
     }
+    body.append(added);
   };
-  const more = () => {
-    add(MORE_ROWS);
-    if (added < rows.length) later(more);
-  };
-  add(FIRST_ROWS);
-  if (added < rows.length) later(more);
+  const first = Math.min(rows.length, FIRST_ROWS);
+  add(0, first);
+  if (first < rows.length) later(() => add(first, rows.length));
   return element;
 }
 

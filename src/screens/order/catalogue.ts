@@ -4,6 +4,7 @@
  */
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
+import { type Pause, pauseForPage, sliceClock } from '../../service/slices.ts';
 import { escapeHtml, formatAmount, numericField } from '../../shell/format.ts';
 
 export interface CatalogueEntry {
@@ -61,12 +62,16 @@ export function keyMatches(key: string, query: string): boolean {
  * exactly the keys that `keyMatches` finds: a match that runs over from one key into the next is
  * none.
  */
+/** Keys joined in one step when the search index is built in slices. */
+const JOINED_AT_ONCE = 2048;
+
 export class SearchIndex {
   private readonly text: string;
   /** Where each key begins in `text`; one more, after the last key and its separator. */
   private readonly starts: Uint32Array;
 
-  constructor(keys: readonly string[]) {
+  /** `text` is the keys joined by line breaks, when that has been done already. */
+  constructor(keys: readonly string[], text = keys.join('\n')) {
     const starts = new Uint32Array(keys.length + 1);
     let at = 0;
     for (let i = 0; i < keys.length; i++) {
@@ -74,8 +79,31 @@ export class SearchIndex {
       at += (keys[i] as string).length + 1;
     }
     starts[keys.length] = at;
-    this.text = keys.join('\n');
+    this.text = text;
     this.starts = starts;
+  }
+
+  /**
+   * The same index as `new SearchIndex(keys)`, its text joined a few thousand keys at a time with
+   * pauses in between (joining a hundred thousand keys at once holds a slow phone's page for tens
+   * of milliseconds). `check` runs after every pause: it may throw to stop.
+   */
+  static async inSlices(
+    keys: readonly string[],
+    pause: Pause = pauseForPage,
+    check: () => void = () => undefined,
+  ): Promise<SearchIndex> {
+    const pieces: string[] = [];
+    const clock = sliceClock();
+    for (let from = 0; from < keys.length; from += JOINED_AT_ONCE) {
+      pieces.push(keys.slice(from, from + JOINED_AT_ONCE).join('\n'));
+      if (clock.due()) {
+        await pause();
+        check();
+        clock.restart();
+      }
+    }
+    return new SearchIndex(keys, pieces.join('\n'));
   }
 
   get size(): number {

@@ -237,14 +237,20 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
         async (rows) => {
           // Built in slices, so typing goes on meanwhile; the list shows the items once all are
           // in, for whatever the field holds by then.
-          const built = await mapInSlices(rows, catalogueEntry, pauseForPage, () => {
+          const stayed = () => {
             if (screen.signal.aborted) throw new ScreenLeft();
-          });
+          };
+          const built = await mapInSlices(rows, catalogueEntry, pauseForPage, stayed);
+          const index = await SearchIndex.inSlices(
+            built.map((entry) => entry.key),
+            pauseForPage,
+            stayed,
+          );
           entries = built;
           rowPx =
             ROW_REM *
             (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
-          searchIndex = new SearchIndex(built.map((entry) => entry.key));
+          searchIndex = index;
           purchases = [];
           matches = new Uint32Array(built.length);
           // The dialogs are drawn when an item is opened; none is left from before.

@@ -115,6 +115,20 @@ describe('the search over all keys at once', () => {
     expect(found(keys, query)).toEqual(positions);
   });
 
+  it('built in slices, is the same index', async () => {
+    const keys = Array.from({ length: 5000 }, (_, i) => `all barang ${i}${i % 3 ? ' é' : ''}`);
+    const sliced = await SearchIndex.inSlices(keys, () => Promise.resolve());
+    const whole = new SearchIndex(keys);
+    for (const query of ['barang 1', ' é', 'all', '4999', 'x']) {
+      const a = new Uint32Array(keys.length);
+      const b = new Uint32Array(keys.length);
+      const count = sliced.matchInto(query, a);
+      expect(count).toBe(whole.matchInto(query, b));
+      expect([...a.subarray(0, count)]).toEqual([...b.subarray(0, count)]);
+    }
+    expect(sliced.size).toBe(keys.length);
+  });
+
   it('finds what a search key by key finds, over a large generated list', () => {
     let seed = 7;
     const random = (n: number) => {
