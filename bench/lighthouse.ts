@@ -4,7 +4,8 @@
  *
  * Every audit is a first visit: before each one the origin's storage (local storage, caches,
  * service workers, IndexedDB) and the browser's HTTP cache are cleared, and only the session
- * key is put back for a member screen. Lighthouse itself is told to keep the storage, since its
+ * key is put back for a member screen (and, for the purchases screen as a search leaves it, the
+ * search's range). Lighthouse itself is told to keep the storage, since its
  * own reset would take the key too.
  *
  * Audits run on several Chromium instances at once, one per worker process (Lighthouse keeps
@@ -47,6 +48,8 @@ export interface Audit {
   readonly screen: string;
   /** Audited with the session key (else signed out). */
   readonly signedIn: boolean;
+  /** More of the client's stored texts, put in beside the key (a pending search, say). */
+  readonly stored?: Readonly<Record<string, string>>;
 }
 
 export interface LighthouseOptions {
@@ -99,7 +102,7 @@ export async function auditInProcess(options: LighthouseOptions): Promise<Lighth
     };
     for (const audit of options.audits) {
       const key = audit.signedIn ? options.sessionKey : null;
-      await coldStart(key);
+      await coldStart(key, audit.stored);
       // A gatherer of Lighthouse 12 sometimes trips over a newer Chromium's trace and leaves a
       // category without a score: such a run is made again, up to twice.
       let result: Awaited<ReturnType<typeof lighthouse>>;
@@ -115,7 +118,7 @@ export async function auditInProcess(options: LighthouseOptions): Promise<Lighth
           (id) => typeof result?.lhr.categories[id]?.score === 'number',
         );
         if ((scored && !result?.lhr.runtimeError) || attempt === 2) break;
-        await coldStart(key);
+        await coldStart(key, audit.stored);
       }
       if (!result) throw new Error(`Lighthouse gave no result for ${audit.name}`);
       const { categories, audits } = result.lhr;

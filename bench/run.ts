@@ -65,7 +65,19 @@ const SCREENS = [
   ['order', 'order', true],
   ['invoice', 'status', true],
 ] as const;
-const AUDITS: Audit[] = SCREENS.map(([screen, name, signedIn]) => ({ name, screen, signedIn }));
+const AUDITS: Audit[] = [
+  ...SCREENS.map(([screen, name, signedIn]): Audit => ({ name, screen, signedIn })),
+  // The purchases screen opens empty; "Cari" keeps its range and builds the screen again, which
+  // then lists the month's purchases: that screen, as it loads.
+  { name: 'purchases searched', screen: 'belanja', signedIn: true, stored: thisMonth() },
+];
+/** The purchases screen's range for this month, as its date fields give it. */
+function thisMonth(): Record<string, string> {
+  const today = new Date();
+  const day = (date: Date) =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return { dtStart: day(new Date(today.getFullYear(), today.getMonth(), 1)), dtEnd: day(today) };
+}
 /** The maintenance screen: the order screen while the operator has ordering switched off. */
 const MAINTENANCE: Audit = { name: 'maintenance', screen: 'order', signedIn: true };
 

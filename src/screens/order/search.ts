@@ -116,11 +116,13 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     }
     const positions: number[] = [];
     for (let position = first; position < end; position++) positions.push(position);
-    // Keyed by the item, so a row that stays in sight keeps its element (and the focus in it).
+    // Keyed by the position: within one search that is the item, so a row that stays in sight
+    // keeps its element (and the focus in it); a new search writes its matches into the rows
+    // already there instead of making new ones.
     render(
       repeat(
         positions,
-        (position) => matches[position],
+        (position) => position,
         (position) => {
           const index = matches[position] as number;
           const entry = entries[index] as CatalogueEntry;
