@@ -8,7 +8,6 @@
  * Used by the abuse tests with small counts, and reusable by the benchmark for its figures.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -20,66 +19,7 @@ import {
   type RunningService,
   startService,
 } from './service.ts';
-
-export interface RawAnswer {
-  readonly status: number;
-  readonly body: string;
-  readonly headers: http.IncomingHttpHeaders;
-  readonly ms: number;
-}
-
-/** One request on a connection of its own; rejects only when no answer came within `timeoutMs`. */
-export function send(
-  origin: string,
-  options: {
-    method?: string;
-    path: string;
-    headers?: http.OutgoingHttpHeaders;
-    body?: string;
-    timeoutMs?: number;
-  },
-): Promise<RawAnswer> {
-  const url = new URL(origin);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: url.hostname,
-        port: Number(url.port),
-        method: options.method ?? 'GET',
-        path: options.path,
-        headers: {
-          ...options.headers,
-          ...(options.body !== undefined
-            ? {
-                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-                'content-length': Buffer.byteLength(options.body),
-              }
-            : {}),
-        },
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-            headers: response.headers,
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    request.setTimeout(options.timeoutMs ?? 30_000, () =>
-      request.destroy(new Error('no answer in time')),
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
+import { type RawAnswer, send } from './service-client.ts';
 
 const LOGIN_PATH = '/commonservices/login/checkAjax';
 

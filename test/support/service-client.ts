@@ -27,6 +27,68 @@ export interface Figures {
   readonly errors: number;
 }
 
+export interface RawAnswer {
+  readonly status: number;
+  readonly body: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly ms: number;
+}
+
+/** One request on a connection of its own; rejects only when no answer came within `timeoutMs`. */
+export function send(
+  origin: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: http.OutgoingHttpHeaders;
+    body?: string;
+    timeoutMs?: number;
+    /** Keep-alive connections of a client's own; else a connection for this request alone. */
+    agent?: http.Agent;
+  },
+): Promise<RawAnswer> {
+  const url = new URL(origin);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: Number(url.port),
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: {
+          ...options.headers,
+          ...(options.body !== undefined
+            ? {
+                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+                'content-length': Buffer.byteLength(options.body),
+              }
+            : {}),
+        },
+        agent: options.agent ?? false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: response.headers,
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    request.setTimeout(options.timeoutMs ?? 30_000, () =>
+      request.destroy(new Error('no answer in time')),
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
 export interface Answer {
   readonly status: number;
   readonly body: string;
@@ -74,46 +136,21 @@ export class ServiceClient {
   }
 
   /** Rejects only when no answer came (connection refused or reset, or 10 s without an answer). */
-  call<N extends EndpointName>(
+  async call<N extends EndpointName>(
     name: N,
     key: string | undefined,
     values: FieldValues<N>,
   ): Promise<Answer> {
     const body = encodeForm(fieldsOf(name, values));
-    const headers: http.OutgoingHttpHeaders = {};
-    if (key !== undefined) headers.kunciapi = key;
-    if (body !== '') {
-      headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      headers['content-length'] = Buffer.byteLength(body);
-    }
-    const started = performance.now();
-    return new Promise((resolve, reject) => {
-      const request = http.request(
-        {
-          host: this.host,
-          port: this.port,
-          method: endpoints[name].method,
-          path: urlOf(name),
-          headers,
-          agent: this.agent,
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', reject);
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              body: Buffer.concat(chunks).toString('utf8'),
-              ms: performance.now() - started,
-            }),
-          );
-        },
-      );
-      request.setTimeout(10_000, () => request.destroy(new Error('no answer within 10 s')));
-      request.on('error', reject);
-      request.end(body);
+    const answer = await send(`http://${this.host}:${this.port}`, {
+      method: endpoints[name].method,
+      path: urlOf(name),
+      headers: key !== undefined ? { kunciapi: key } : {},
+      body: body !== '' ? body : undefined,
+      timeoutMs: 10_000,
+      agent: this.agent,
     });
+    return { status: answer.status, body: answer.body, ms: answer.ms };
   }
 
   /** Signs a member in; the session key. */
