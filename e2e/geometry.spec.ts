@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, settled, signIn, test } from './support/fixtures.ts';
-import { geometryProblems, SCREEN_OPTIONS } from './support/geometry.ts';
+import { geometryProblems, SCREEN_OPTIONS, settleInPage } from './support/geometry.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 
 const SIZES = [
@@ -23,16 +23,7 @@ async function problems(page: Page): Promise<string[]> {
 
 /** Until what moves has stopped: transitions and slides finished, two frames drawn. */
 async function still(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-    await Promise.race([
-      Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
-      new Promise((resolve) => setTimeout(resolve, 1500)),
-    ]);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+  await page.evaluate(settleInPage, null);
 }
 
 async function scrollTo(page: Page, where: 'top' | 'end'): Promise<void> {

@@ -5,7 +5,7 @@
  * With `geometry`, the check of what the page draws (support/geometry.ts) runs on every screen
  * too, at its top and at its end, and on the menu and dialogs as they open.
  */
-import { geometryProblems, SCREEN_OPTIONS } from '../support/geometry.ts';
+import { geometryProblems, SCREEN_OPTIONS, settleInPage } from '../support/geometry.ts';
 import { MEMBER_SCREENS as MENU } from '../support/menu.ts';
 import type { Engine } from './drivers.ts';
 
@@ -65,20 +65,6 @@ export interface JourneyOptions {
 /** Visits that show a panel or a dialog over the screen: checked as they open, not scrolled. */
 const PANELS = new Set(['menu', 'order-search', 'order-purchase']);
 
-/** In the page: scrolls to the top or the end, then waits until what moves has stopped. */
-async function scrollAndSettle(end: boolean): Promise<void> {
-  window.scrollTo({ top: end ? document.documentElement.scrollHeight : 0, behavior: 'instant' });
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  const ending = document
-    .getAnimations()
-    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
-  await Promise.race([
-    Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
-    new Promise((resolve) => setTimeout(resolve, 1500)),
-  ]);
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-}
-
 /** In the page: whether the "Back to Top" badge is shown, and whether the page can scroll. */
 function badgeState(): { shown: boolean; scrolls: boolean } {
   const badge = document.querySelector('.back-to-top');
@@ -124,7 +110,7 @@ export async function journey(
     const panel = PANELS.has(screen);
     for (const where of panel ? [null] : (['top', 'end'] as const)) {
       if (where) {
-        await engine.run(scrollAndSettle, where === 'end');
+        await engine.run(settleInPage, where === 'end' ? 'end' : 'top');
         // The badge hides at the top and shows once the member has scrolled.
         const badge = await engine.run(badgeState);
         const wanted = where === 'end' && badge.scrolls;
@@ -134,7 +120,7 @@ export async function journey(
       for (const problem of await engine.run(geometryProblems, SCREEN_OPTIONS))
         found.push(`${screen}${where ? ` at the ${where}` : ''}: ${problem}`);
     }
-    if (!panel) await engine.run(scrollAndSettle, false);
+    if (!panel) await engine.run(settleInPage, 'top');
   };
 
   // Sign in; the start screen's slides; "Skip" to the home screen.

@@ -296,3 +296,23 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
   }
   return problems;
 }
+
+/**
+ * In the page, self-contained: scrolls to the top or the end (or stays, with null), then waits
+ * until what moves has stopped: transitions and slides finished (at most 1.5 s), two frames drawn.
+ */
+export async function settleInPage(to: 'top' | 'end' | null): Promise<void> {
+  if (to !== null) {
+    const top = to === 'end' ? document.documentElement.scrollHeight : 0;
+    window.scrollTo({ top, behavior: 'instant' });
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }
+  const ending = document
+    .getAnimations()
+    .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  await Promise.race([
+    Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, 1500)),
+  ]);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
