@@ -32,6 +32,7 @@ import {
 } from '../server/seed-large.ts';
 import { type FloodService, loginFlood, loginsPerSecond } from '../test/support/login-flood.ts';
 import {
+  addLines,
   checkOrders,
   checkout,
   newLedger,
@@ -372,18 +373,7 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
       const setup = new Meter();
       const send = sender(client, heavy, setup);
       for (let i = 0; i < 30; i++) {
-        const name = `${shop.item.nama} #${ledger.code}-${i + 1}`;
-        ledger.sent.push(name);
-        const added = await send('create_cart_order_user', {
-          user_code: ledger.code,
-          item_code: shop.item.kode,
-          item_name: name,
-          item_price: shop.item.harga,
-          item_qty: 1,
-          item_total: shop.item.harga,
-          item_unit: shop.item.unit,
-        });
-        if (added) ledger.added.push(name);
+        await addLines(send, shop, ledger, 1);
         const began = performance.now();
         const moved = ledger.moved.length;
         await checkout(send, heavy, shop, ledger);
