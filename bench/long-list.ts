@@ -6,46 +6,25 @@
  * same list (e2e/accounts-long-list.spec.ts) checks that it comes in one piece; these are its times.
  */
 import type { Browser } from '@playwright/test';
-import * as inPage from './probes.ts';
+import {
+  longHistory as history,
+  LONG_ACCOUNTS,
+  LONG_ROWS,
+  longAccounts,
+} from '../test/support/long-accounts.ts';
+import { probedPhone } from './page-figures.ts';
 import { below, type Row, row, spreadOf } from './report.ts';
 import type { StandIn } from './stand-in.ts';
 
-const LONG_ACCOUNTS = 300;
-const LONG_ROWS = 300;
-
-const accounts = JSON.stringify({
-  error: null,
-  transaksi: Array.from({ length: LONG_ACCOUNTS }, (_, i) => ({
-    kode: `S${String(i + 1).padStart(3, '0')}`,
-    produk: `Simpanan Berjangka ${i + 1}`,
-  })),
-});
-const history = JSON.stringify({
-  error: null,
-  transaksi: Array.from({ length: LONG_ROWS }, (_, i) => ({
-    tanggal: `2024-${String((i % 12) + 1).padStart(2, '0')}-05`,
-    keterangan: `Transaksi nomor ${i + 1}`,
-    debet: i % 3 === 0 ? 15000 + i : 0,
-    kredit: i % 3 === 0 ? 0 : 25000 + i,
-    sisa: 1000000 + i * 1000,
-  })),
-});
+const accounts = JSON.stringify({ error: null, transaksi: longAccounts });
 
 export async function longListFigures(
   browser: Browser,
   standIn: StandIn,
   runs: number,
 ): Promise<Row[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await probedPhone(browser);
   try {
-    await context.addInitScript(inPage.NAME_KEEPER);
-    await context.addInitScript(inPage.install);
     await context.addInitScript(() => {
       const w = window as unknown as { longTasks: number[] };
       w.longTasks = [];

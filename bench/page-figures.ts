@@ -13,7 +13,7 @@
  * - two baselines at 10,000 items in the same page and run (probes.ts `baselineBuild`): an eager
  *   list of every entry, and one that draws only the first 50 matches; with the ratios.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Probe } from './probes.ts';
 import * as inPage from './probes.ts';
 import {
@@ -44,11 +44,11 @@ const KEYS = ['b', 'e', 'r', 'a', 's', ...Array(5).fill('Backspace'), 'a', 'Back
 
 const items = (n: number) => `${n.toLocaleString('en-US')} items`;
 
-export async function pageFigures(
-  browser: Browser,
-  standIn: StandIn,
-  runs: number,
-): Promise<Row[]> {
+/**
+ * A phone-sized page context (390×844, touch, no service worker) with the probes installed before
+ * the app's own code runs.
+ */
+export async function probedPhone(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -58,6 +58,15 @@ export async function pageFigures(
   });
   await context.addInitScript(inPage.NAME_KEEPER);
   await context.addInitScript(inPage.install);
+  return context;
+}
+
+export async function pageFigures(
+  browser: Browser,
+  standIn: StandIn,
+  runs: number,
+): Promise<Row[]> {
+  const context = await probedPhone(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -4,28 +4,17 @@
  * inside the browser (the member context and everything else come from the stand-in service).
  * How long it takes is the benchmark's to measure (bench/long-list.ts), not a test's.
  */
+
+import {
+  longAccounts as accounts,
+  LONG_ACCOUNTS as ENTRIES,
+  longHistory as history,
+  LONG_ROWS as ROWS,
+} from '../test/support/long-accounts.ts';
 import { expect, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
-
-const ENTRIES = 300;
-const ROWS = 300;
-
-const accounts = Array.from({ length: ENTRIES }, (_, i) => ({
-  kode: `S${String(i + 1).padStart(3, '0')}`,
-  produk: `Simpanan Berjangka ${i + 1}`,
-}));
-const history = JSON.stringify({
-  error: null,
-  transaksi: Array.from({ length: ROWS }, (_, i) => ({
-    tanggal: `2024-${String((i % 12) + 1).padStart(2, '0')}-05`,
-    keterangan: `Transaksi nomor ${i + 1}`,
-    debet: i % 3 === 0 ? 15000 + i : 0,
-    kredit: i % 3 === 0 ? 0 : 25000 + i,
-    sisa: 1000000 + i * 1000,
-  })),
-});
 
 test('300 accounts of 300 rows each: the list written once, one table when an entry opens', async ({
   page,
