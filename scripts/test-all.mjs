@@ -38,6 +38,20 @@ function vitest(title, report, args) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['biome', 'check', '.']);
+// The service's contract, as two outside linters read it (their rules: redocly.yaml, .spectral.yaml).
+const quiet = { REDOCLY_TELEMETRY: 'off', NO_UPDATE_NOTIFIER: '1' };
+step(
+  'contract: Redocly, recommended rules',
+  'npx',
+  ['redocly', 'lint', 'docs/openapi.json'],
+  quiet,
+);
+step('contract: Spectral, spectral:oas', 'npx', [
+  'spectral',
+  'lint',
+  'docs/openapi.json',
+  '--fail-severity=error',
+]);
 vitest('unit tests', `${results}/unit.json`, ['--project', '!load']);
 if (!onlyUnit) {
   vitest('the service as its own process: load, crash, log, flood', `${results}/load.json`, [

@@ -74,20 +74,22 @@ export function urlOf(name: EndpointName): string {
  * The longest text each field may hold, checked as the fields are read, before a handler does
  * anything with them: member codes, ids, amounts and dates are short; the free texts (address parts, the item
  * name) get their own, tighter checks with their own messages in their routes, below this
- * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters.
+ * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters. A field that carries
+ * back a value of an earlier answer (sent-back.ts) takes at least as much as the contract allows
+ * that answer field: an id is the service's own text, up to 64 characters, whatever it looks like.
  */
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   User: 64,
   Password: 256,
-  user_token: 64,
+  user_token: 128,
   user_code: 32,
   NoAng: 32,
   ID: 32,
   PelangganID: 32,
   Kode: 64,
   JualID: 64,
-  id: 20,
-  id_invoice_hdr: 20,
+  id: 64,
+  id_invoice_hdr: 64,
   invoice_number: 32,
   status: 64,
   dtStart: 32,
@@ -105,7 +107,7 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
 export const FIELD_LIMIT_DEFAULT = 1000;
 
 /** A key is 43 characters; a longer header is no key and is not even hashed. */
-const MAX_KEY_LENGTH = 128;
+export const MAX_KEY_LENGTH = 128;
 
 /** The longest text a field may hold. */
 export function fieldLength(name: string): number {
@@ -299,8 +301,13 @@ export function sameCents(a: number, b: number): boolean {
   return cents(a) === cents(b);
 }
 
-/** An id field: positive whole number text, else the call is refused. */
+/**
+ * An id field: the digits of a positive whole number, however many zeros lead them (an id the
+ * client sends back is any text up to the field's limit; this service's own are numbers), else
+ * no row of this service has it and the call is refused.
+ */
 export function parseId(text: string): number {
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw new ServiceError(MESSAGES.notFound);
-  return Number(text);
+  const digits = /^0*([1-9]\d{0,15})$/.exec(text)?.[1];
+  if (digits === undefined) throw new ServiceError(MESSAGES.notFound);
+  return Number(digits);
 }

@@ -4,6 +4,7 @@
  * by what the member would see in its place.
  */
 import type { FieldKind } from '../../src/service/endpoints.ts';
+import { presentId } from '../../src/service/ids.ts';
 import { textOfServiceValue } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
 import {
@@ -60,8 +61,7 @@ export function readField(kind: FieldKind, present: boolean, value: unknown): Fi
       return { ok: readable, seen: shown === '' ? 'nothing' : `"${shown}"` };
     }
     case 'key': {
-      const readable =
-        (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+      const readable = presentId(v) !== null;
       const sent = textOfServiceValue(v);
       return {
         ok: readable,

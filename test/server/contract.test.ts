@@ -36,10 +36,16 @@ describe('the contract document', () => {
     const document = JSON.parse(contractText());
     await SwaggerParser.validate(structuredClone(document));
     expect(document.openapi).toBe('3.1.0');
-    expect(Object.keys(document.paths)).toHaveLength(28);
+    // The 28 endpoints and the member picture's address.
+    expect(Object.keys(document.paths)).toHaveLength(29);
     const order = document.paths['/commonservices/get_data/default/create_invoice_trx'].put;
     expect(order.requestBody['x-field-order']).toEqual(endpoints.create_invoice_trx.fields);
-    expect(order.parameters[0]).toMatchObject({ name: 'Kunciapi', in: 'header', required: true });
+    expect(order.security).toEqual([{ Kunciapi: [] }]);
+    expect(document.components.securitySchemes.Kunciapi).toMatchObject({
+      type: 'apiKey',
+      in: 'header',
+      name: 'Kunciapi',
+    });
   });
 
   it('is served by the stand-in at /openapi.json', async () => {
@@ -57,7 +63,7 @@ describe("the stand-in's answers match the document", () => {
   it.each(keyed)('%s', async (name) => {
     const key = await h.login('budi');
     const { json } = await h.call(name, key, memberValues(name, 'A1023', key));
-    const schema = answerSchema(endpoints[name]);
+    const schema = answerSchema(name);
     expect(ajv.validate(schema, json), JSON.stringify(ajv.errors)).toBe(true);
   });
 });
@@ -94,6 +100,11 @@ describe('answer field schemas accept what the client reads, and nothing else', 
     ['text', ['a']],
     ['key', 'B2051'],
     ['key', 17],
+    ['key', 'INV-0077'],
+    ['key', '3f2b8c1e-9d4a-4b7e-8f6a-2c1d0e9b7a55'],
+    ['key', 0],
+    ['key', '0'],
+    ['key', ''],
     ['key', null],
     ['key', { id: 1 }],
   ];

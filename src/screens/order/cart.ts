@@ -5,10 +5,11 @@
  */
 import { html, render } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
+import { presentId } from '../../service/ids.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
 import { escapeHtml, formatAmount, numericField, showAmount } from '../../shell/format.ts';
-import { type OrderContext, presentId } from './state.ts';
+import type { OrderContext } from './state.ts';
 
 export const REMOVE_ITEM_TITLE = 'Hapus Item';
 export const REMOVE_ITEM_QUESTION = 'Anda Yakin Akan Menghapus Item Terpilih ?';

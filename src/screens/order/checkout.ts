@@ -4,7 +4,8 @@
  * to the order-status screen.
  */
 import type { FieldValue } from '../../service/endpoints.ts';
-import { amountField, guarded, type OrderContext, presentId } from './state.ts';
+import { presentId } from '../../service/ids.ts';
+import { amountField, guarded, type OrderContext } from './state.ts';
 
 export const EMPTY_CART = 'Keranjang masih kosong';
 export const NO_ADDRESS_NAME = 'Alamat Masih Kosong';

@@ -80,14 +80,3 @@ export interface OrderContext {
 export function amountField(value: number): FieldValue {
   return Number.isFinite(value) ? value : '';
 }
-
-/**
- * An id of a cart line or an invoice as the service gave it, or null when it is missing: an id is
- * a positive whole number, as a number or as digits. Empty, 0 and anything else name no row, and
- * a call made with them would delete or fill nothing the member can see.
- */
-export function presentId(value: unknown): FieldValue | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') return /^0*[1-9]\d*$/.test(value) ? value : null;
-  return null;
-}

@@ -225,7 +225,7 @@ describe('removing a cart line', () => {
     expect(amounts(page.page.root)).toEqual(['45,100.00', '10,000.00', '55,100.00']);
   });
 
-  it.each<unknown>([0, '0', '', null, undefined, -3, 1.5, 'x1', {}])(
+  it.each<unknown>([0, '0', '', null, undefined, true, {}, [11]])(
     'a line whose id is %j cannot be removed',
     async (id) => {
       const page = await openOrder({
@@ -248,6 +248,26 @@ describe('removing a cart line', () => {
       expect(page.calls()).not.toContain('delete_cart_order_user');
     },
   );
+
+  it.each<[unknown, string]>([
+    ['C-17', 'C-17'],
+    ['3f2b8c1e-9d4a-4b7e-8f6a-2c1d0e9b7a55', '3f2b8c1e-9d4a-4b7e-8f6a-2c1d0e9b7a55'],
+    ['007', '007'],
+    [-3, '-3'],
+    [1.5, '1.5'],
+  ])('a line whose id is %j is removed under that id', async (id, sent) => {
+    const page = await openOrder({
+      get_order_per_user: [ok([{ ...line(0, 'GULA', 5, 1, 5), id }]), ok([])],
+      delete_cart_order_user: ok(),
+    });
+    const remove = page.page.root.querySelector<HTMLButtonElement>('.cart__remove')!;
+    expect(remove.disabled).toBe(false);
+    remove.click();
+    await page.settle();
+    await page.click('Simpan', page.openPanel()!);
+    expect(page.fieldsOf('delete_cart_order_user')).toEqual([['id', sent]]);
+    expect(tableRows(page.page.root)).toHaveLength(1);
+  });
 
   it('a failed refill after the deletion keeps the previous cart on screen', async () => {
     const page = await openOrder({

@@ -147,7 +147,7 @@ describe('placing the order', () => {
     ['the id lookup cannot reach the service', network, ok(), false, CART_NOT_ATTACHED],
     ['the id lookup answers without a row', ok([]), ok(), false, CART_NOT_ATTACHED],
     ['the lookup row holds no id', ok([{ id: null }]), ok(), false, CART_NOT_ATTACHED],
-    ...[0, '0', '', '00', -4, 2.5, '2.5', ' 7', '7a', 'abc', Number.NaN, true, {}, [9]].map(
+    ...[0, '0', '', Number.NaN, true, false, {}, [9]].map(
       (id): [string, Reply, Reply, boolean, string] => [
         `the lookup row holds the id ${JSON.stringify(id)}`,
         ok([{ id }]),
@@ -184,6 +184,13 @@ describe('the invoice id found', () => {
     ['77', '77'],
     ['007', '007'],
     [2147483648, '2147483648'],
+    ['INV-0077', 'INV-0077'],
+    ['3f2b8c1e-9d4a-4b7e-8f6a-2c1d0e9b7a55', '3f2b8c1e-9d4a-4b7e-8f6a-2c1d0e9b7a55'],
+    ['1234567890123456789012345', '1234567890123456789012345'],
+    ['00', '00'],
+    [' 7', ' 7'],
+    [-4, '-4'],
+    [2.5, '2.5'],
   ])('%j is moved into as it was received', async (id, sent) => {
     const page = await checkout({ get_id_invoice_trx: ok([{ id }]) });
     expect(page.fieldsOf('set_invoice_cart_order_user')).toEqual([
