@@ -4,11 +4,13 @@
  * Checks a live service against what the client reads from it (see scripts/service-check/).
  * The test member's user name and password come from SERVICE_CHECK_USER and
  * SERVICE_CHECK_PASSWORD, or are asked for on the terminal; they are never printed or written.
- * Exit status: 0 when every check passed, 1 on any mismatch, 2 on a usage error.
+ * Exit status: 0 when every check passed, 1 on any mismatch, 2 on a usage error, 130 when
+ * interrupted with Ctrl-C at a question. An answer slower than VITE_REQUEST_TIMEOUT_MS (the
+ * client's time-out, 30000 ms by default) counts as none.
  */
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { checkService, formatReport } from './service-check/check.ts';
+import { askLine, askSecret } from '../server/terminal.ts';
+import { CLIENT_TIMEOUT_MS, checkService, formatReport } from './service-check/check.ts';
 
 const USAGE = `usage: npm run check-service -- <service root> [--origin <client origin>] [--write]
 
@@ -23,24 +25,6 @@ name and password asked for here.`;
 function usage(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
-}
-
-/** A line from the terminal; for a password, nothing typed is echoed. */
-function ask(question: string, secret: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-    if (secret) {
-      const write = (rl as unknown as { _writeToOutput: (text: string) => void })._writeToOutput;
-      (rl as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = (text) => {
-        if (text.startsWith(question)) write.call(rl, question);
-      };
-    }
-    rl.question(question, (answer) => {
-      rl.close();
-      if (secret) process.stdout.write('\n');
-      resolve(answer);
-    });
-  });
 }
 
 let parsed: ReturnType<
@@ -74,10 +58,21 @@ if (user === '' || password === '') {
   if (!process.stdin.isTTY) {
     usage('Set SERVICE_CHECK_USER and SERVICE_CHECK_PASSWORD, or run this on a terminal.');
   }
-  if (user === '') user = await ask('Test member user name: ', false);
-  if (password === '') password = await ask('Password (not shown): ', true);
+  if (user === '')
+    user = (await askLine('Test member user name: ')) ?? usage('No user name given.');
+  if (password === '')
+    password = (await askSecret('Password (not shown): ')) ?? usage('No password given.');
 }
 
-const report = await checkService({ root, user, password, origin, write: parsed.values.write });
+// The client's own time-out, as the build takes it (VITE_REQUEST_TIMEOUT_MS, default 30 s).
+const timeoutMs = Number(process.env.VITE_REQUEST_TIMEOUT_MS) || CLIENT_TIMEOUT_MS;
+const report = await checkService({
+  root,
+  user,
+  password,
+  origin,
+  write: parsed.values.write,
+  timeoutMs,
+});
 console.log(formatReport(report));
 process.exit(report.ok ? 0 : 1);

@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { BuildRefusal } from './service-root.ts';
 
 /**
  * The service root as a source of the policy: origin and path only, with the two characters that
@@ -71,6 +72,13 @@ export function withPolicy(html: string, policy: string): string {
 export interface PagePolicyOptions extends PolicyOptions {
   /** The service root, absolute and ending in "/". */
   readonly serviceRoot: string;
+  /** What a refused build does; default: print the message alone and stop with status 1. */
+  readonly refuse?: (refusal: BuildRefusal) => never;
+}
+
+function stopBuild(refusal: BuildRefusal): never {
+  console.error(`\n${refusal.name}: ${refusal.message}`);
+  process.exit(1);
 }
 
 /** The page and the body layouts of a build, by their path in the build folder. */
@@ -105,8 +113,10 @@ export function pagePolicy(options: PagePolicyOptions): Plugin {
           inlineCode(readFileSync(join(outDir, name), 'utf8')).map((found) => `${name}: ${found}`),
         );
         if (problems.length > 0) {
-          throw new Error(
-            `The Content-Security-Policy of the page would block this code; move it into the bundle:\n${problems.join('\n')}`,
+          (options.refuse ?? stopBuild)(
+            new BuildRefusal(
+              `The Content-Security-Policy of the page would block this code; move it into the bundle:\n${problems.join('\n')}`,
+            ),
           );
         }
       },

@@ -12,17 +12,22 @@ import { invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
 import { addMember, DEMO_VARIANTS, type DemoVariant, resetDemoData } from './seed.ts';
 import { revokeSessions } from './sessions.ts';
+import { askSecret } from './terminal.ts';
 
 const HELP = `Usage: npm run operator -- <command>
 
   ordering on|off                    open or close ordering from the store
-  shipping-fee <amount>              set the delivery fee (a whole number of rupiah)
-  invoice <number> TRANSIT|DELIVERED [member-code]
+  shipping-fee <amount>              set the delivery fee (a whole number of rupiah,
+                                     0 or more)
+  invoice <number> TRANSIT|DELIVERED [member-code] [--force]
                                      set the state of an invoice; the member
                                      code is needed only when two members' invoices
-                                     share the number
-  add-member <user> <code> <name>    add a member; the password is read from the
-                                     MEMBER_PASSWORD setting or the first line of stdin
+                                     share the number; a DELIVERED invoice goes
+                                     back to TRANSIT only with --force
+  add-member <user> <code> <name>    add a member; the password (at least 8
+                                     characters) is asked twice at a terminal, or
+                                     read from MEMBER_PASSWORD or the first line of
+                                     stdin
   revoke <user-or-code>              end every session key of a member (a lost
                                      phone): each of the member's devices must
                                      sign in again
@@ -46,18 +51,39 @@ function need(args: readonly string[], count: number): void {
     throw new UsageError(`Expected ${count} argument(s), got ${args.length}.`);
 }
 
+/** The shortest password an operator may set (NIST SP 800-63B), counted in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * The new member's password: MEMBER_PASSWORD, else asked twice at a terminal without being shown,
+ * else the first line of standard input (a pipe); never from the command line, so it stays out of
+ * the shell's history.
+ */
 async function readPassword(): Promise<string> {
   const fromEnv = process.env.MEMBER_PASSWORD;
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  const line = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
-  if (line === '') throw new UsageError('No password given.');
-  return line;
+  let password: string;
+  if (fromEnv !== undefined && fromEnv !== '') password = fromEnv;
+  else if (process.stdin.isTTY) {
+    const first = await askSecret('Password (not shown): ');
+    if (first === null || first === '') throw new UsageError('No password given.');
+    const again = await askSecret('The same password again: ');
+    if (again !== first) throw new Error('The two passwords differ; nothing was changed.');
+    password = first;
+  } else {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+    if (password === '') throw new UsageError('No password given.');
+  }
+  if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
+    throw new Error(
+      `A password has at least ${MIN_PASSWORD_LENGTH} characters; nothing was changed.`,
+    );
+  }
+  return password;
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<string> {
+async function run(db: Db, command: string | undefined, args: string[]): Promise<string> {
   switch (command) {
     case 'ordering': {
       need(args, 1);
@@ -70,15 +96,24 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     case 'shipping-fee': {
       need(args, 1);
       const text = args[0] ?? '';
-      if (!/^\d{1,9}$/.test(text)) throw new UsageError('The fee is a whole number of rupiah.');
+      if (/^-\d+$/.test(text)) {
+        throw new UsageError(`The fee must be 0 or more, in whole rupiah: ${text} is below zero.`);
+      }
+      if (!/^\d{1,9}$/.test(text)) {
+        throw new UsageError(
+          `The fee is a whole number of rupiah, 0 or more, of at most 9 digits (e.g. 12500): "${text}" is not.`,
+        );
+      }
       putSetting(db, 'shipping_fee', String(Number(text)));
       return `The shipping fee is ${Number(text)}.`;
     }
     case 'invoice': {
-      if (args.length !== 2 && args.length !== 3) {
-        throw new UsageError(`Expected 2 or 3 arguments, got ${args.length}.`);
+      const force = args.includes('--force');
+      const rest = args.filter((arg) => arg !== '--force');
+      if (rest.length !== 2 && rest.length !== 3) {
+        throw new UsageError(`Expected 2 or 3 arguments, got ${rest.length}.`);
       }
-      const [number, status, code] = args as [string, string, string | undefined];
+      const [number, status, code] = rest as [string, string, string | undefined];
       if (status !== 'TRANSIT' && status !== 'DELIVERED') {
         throw new UsageError('An invoice moves to TRANSIT or DELIVERED.');
       }
@@ -97,6 +132,12 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
       // A header whose checkout never moved the cart into it has nothing to deliver.
       if (!invoices.hasLines(invoice.id)) {
         throw new UsageError(`Invoice ${number}${of} holds no items: its checkout did not finish.`);
+      }
+      // A delivered order going back on the road is almost always a slip of the operator's.
+      if (invoice.status === 'DELIVERED' && status === 'TRANSIT' && !force) {
+        throw new Error(
+          `Invoice ${number}${of} is DELIVERED already; add --force to move it back to TRANSIT.`,
+        );
       }
       invoices.setStatus(invoice.id, status);
       return `Invoice ${number}${of} is ${status}.`;
@@ -153,8 +194,9 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
     }
     case 'help':
     case '--help':
-    case undefined:
       return HELP;
+    case undefined:
+      throw new UsageError('Give a command.');
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -163,7 +205,7 @@ async function run(db: Db, command: string, args: string[]): Promise<string> {
 const [command, ...args] = process.argv.slice(2);
 const db = openDatabase(loadConfig().dataDir);
 try {
-  console.log(await run(db, command ?? 'help', args));
+  console.log(await run(db, command, args));
 } catch (error) {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${HELP}`);

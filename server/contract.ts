@@ -4,6 +4,8 @@
  * document that puts both together for the cooperative's own service (`npm run contract`
  * writes it to docs/openapi.json; the stand-in serves it at /openapi.json).
  */
+
+import { PLAIN_NUMBER } from '../scripts/service-check/fields.ts';
 import {
   type EndpointDef,
   type EndpointName,
@@ -68,8 +70,9 @@ function kindSchema(kind: FieldKind): Schema {
     case 'amount':
       return {
         type: ['number', 'string', 'null'],
-        pattern: NUMBER_PATTERN,
-        description: 'an amount: a number, or a text that starts with one; null reads as 0',
+        pattern: PLAIN_NUMBER.source,
+        description:
+          'an amount: a number, or a text of a plain number ("12500", "1.5"; not "1,5" or "12.500" for 12500); null reads as 0',
       };
     case 'count':
       return {

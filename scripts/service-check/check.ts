@@ -17,6 +17,7 @@ import {
   endpoints,
   type FieldKind,
 } from '../../src/service/endpoints.ts';
+import { errorMessage } from '../../src/service/envelope.ts';
 import { plainNumberText } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
 import { encodeForm, type Fields, FORM_CONTENT_TYPE } from '../../src/service/request.ts';
@@ -26,7 +27,8 @@ import { fieldProblem, readField } from './fields.ts';
 
 /** Answers at least this large should come compressed. */
 export const COMPRESS_FROM_BYTES = 2048;
-const TIMEOUT_MS = 30_000;
+/** How long the client waits for an answer unless built otherwise (VITE_REQUEST_TIMEOUT_MS). */
+export const CLIENT_TIMEOUT_MS = 30_000;
 
 export interface CheckOptions {
   /** The service root, absolute and ending in "/", as the client is built with it. */
@@ -37,6 +39,8 @@ export interface CheckOptions {
   readonly origin?: string;
   /** Also add and remove one cart line and one address. */
   readonly write?: boolean;
+  /** How long the client waits for an answer before it shows "Ajax Error". */
+  readonly timeoutMs?: number;
 }
 
 export interface Line {
@@ -61,16 +65,26 @@ interface Exchange {
   readonly ms: number;
 }
 
+/**
+ * One request, given up as the client gives it up: when the whole answer is not in within
+ * `timeoutMs` from the start, however steadily its bytes trickle in.
+ */
 function send(
   url: string,
   method: string,
   headers: Record<string, string>,
   body?: string,
+  timeoutMs = CLIENT_TIMEOUT_MS,
 ): Promise<Exchange> {
   const target = new URL(url);
   const lib = target.protocol === 'https:' ? https : http;
   const started = performance.now();
   return new Promise((resolve, reject) => {
+    const deadline = setTimeout(
+      () =>
+        request.destroy(new Error(`no whole answer within ${timeoutMs} ms, the client's time-out`)),
+      timeoutMs,
+    );
     const request = lib.request(
       target,
       {
@@ -79,13 +93,13 @@ function send(
           ...headers,
           ...(body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }),
         },
-        timeout: TIMEOUT_MS,
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', reject);
         response.on('end', () => {
+          clearTimeout(deadline);
           const raw = Buffer.concat(chunks);
           let decoded: Buffer;
           try {
@@ -112,13 +126,23 @@ function send(
         });
       },
     );
-    request.on('timeout', () => request.destroy(new Error(`no answer within ${TIMEOUT_MS} ms`)));
-    request.on('error', reject);
+    request.on('error', (error) => {
+      clearTimeout(deadline);
+      reject(error);
+    });
     request.end(body);
   });
 }
 
 type Answer = Record<string, unknown>;
+
+/** Where the calls go and how the client makes them. */
+interface Net {
+  readonly root: string;
+  /** The client's origin: every call carries it, as the browser's do. */
+  readonly origin?: string;
+  readonly timeoutMs: number;
+}
 
 interface Called {
   readonly exchange: Exchange | null;
@@ -134,19 +158,18 @@ function kb(bytes: number): string {
 
 /** One call the way the client makes it. */
 async function call(
-  root: string,
+  net: Net,
   name: EndpointName,
   values: Readonly<Record<string, string>>,
   key: string | null,
-  extraHeaders: Record<string, string> = {},
 ): Promise<Called> {
   const def: EndpointDef = endpoints[name];
   const fields: Fields = def.fields.map((field) => [field, values[field] ?? ''] as const);
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Accept-Encoding': 'br, gzip',
-    ...extraHeaders,
   };
+  if (net.origin) headers.Origin = net.origin;
   let body: string | undefined;
   if (fields.length > 0) {
     body = encodeForm(fields);
@@ -155,7 +178,7 @@ async function call(
   if (key !== null) headers.Kunciapi = key;
   let exchange: Exchange;
   try {
-    exchange = await send(addressOf(name, root), def.method, headers, body);
+    exchange = await send(addressOf(name, net.root), def.method, headers, body, net.timeoutMs);
   } catch (error) {
     return { exchange: null, answer: null, transport: `no answer: ${(error as Error).message}` };
   }
@@ -207,6 +230,41 @@ function fieldProblems(
   );
 }
 
+/**
+ * What the headers of any answer must carry: the client's origin, when it is served from one
+ * (without it the browser hides the answer), and no-store (a data answer is the member's own).
+ */
+function headerProblems(net: Net, exchange: Exchange | null, refused: string): string[] {
+  if (!exchange) return [];
+  const problems: string[] = [];
+  if (net.origin) {
+    const allowed = exchange.headers['access-control-allow-origin'];
+    if (allowed !== net.origin && allowed !== '*') {
+      problems.push(
+        `Access-Control-Allow-Origin ${allowed === undefined ? 'missing' : JSON.stringify(allowed)}, not ${net.origin}: the browser hides the answer, ${refused}`,
+      );
+    }
+  }
+  const cache = exchange.headers['cache-control'];
+  const directives = String(cache ?? '')
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim());
+  if (!directives.includes('no-store')) {
+    problems.push(
+      `Cache-Control ${cache === undefined ? 'missing' : JSON.stringify(cache)}, not no-store: a shared phone or a proxy may keep the member's data`,
+    );
+  }
+  return problems;
+}
+
+/** A value of `error` the member would read: null or absent, or a text; anything else is shown bare. */
+function errorProblem(error: unknown): string | undefined {
+  if (error === undefined || error === null || typeof error === 'string') return undefined;
+  const shown = errorMessage({ error });
+  return `error ${JSON.stringify(error)} is neither null nor a text: the member sees "${shown}" in the alert`;
+}
+
 interface Verdict {
   readonly line: Line;
   readonly rows: Answer[];
@@ -214,29 +272,31 @@ interface Verdict {
 }
 
 /**
- * Reads one answer as the client would and says what is wrong with it: the envelope, `error`,
- * the rows and every field the screens read, and whether a large answer came compressed.
+ * Reads one answer as the client would and says what is wrong with it: the headers, the envelope,
+ * `error`, the rows and every field the screens read, and whether a large answer came compressed.
  */
-function judge(name: EndpointName, called: Called, label = name as string): Verdict {
+function judge(net: Net, name: EndpointName, called: Called, label = name as string): Verdict {
   const def: EndpointDef = endpoints[name];
   const ms = called.exchange ? called.exchange.ms : null;
+  const headers = headerProblems(net, called.exchange, 'the member sees "Ajax Error"');
   const fail = (note: string): Verdict => ({
-    line: { check: label, ok: false, ms, note },
+    line: { check: label, ok: false, ms, note: [note, ...headers].join('; ') },
     rows: [],
     answer: called.answer,
   });
   if (!called.answer) return fail(`${called.transport}: the member sees "Ajax Error"`);
   const answer = called.answer;
-  const problems: string[] = [];
+  const problems: string[] = [...headers];
   let rows: Answer[] = [];
   const { rows: rowsRead, fields } = def.reads;
   if (rowsRead === 'record') {
     problems.push(...fieldProblems([answer], fields, () => ''));
   } else {
     const error = answer.error;
+    const wrongError = errorProblem(error);
+    if (wrongError) return fail(wrongError);
     if (error !== undefined && error !== null) {
-      const text = typeof error === 'string' ? error : JSON.stringify(error);
-      return fail(`refused with error ${JSON.stringify(text)}: the member sees it in the alert`);
+      return fail(`refused with error ${JSON.stringify(error)}: the member sees it in the alert`);
     }
     if (rowsRead !== 'none') {
       const transaksi = answer.transaksi;
@@ -286,16 +346,80 @@ function today(offsetDays = 0): string {
 const text = (value: unknown): string =>
   typeof value === 'number' ? plainNumberText(value) : typeof value === 'string' ? value : '';
 
-/** The CORS preflight of a PUT with Kunciapi from the client's origin, and the answer after it. */
-async function checkCors(root: string, origin: string, key: string): Promise<Line> {
-  const url = addressOf('get_user_info', root);
+/**
+ * The read calls of the screens, from the endpoint index: every endpoint that answers rows or a
+ * record (the sign-in and the writes apart), in the index's order, which is the screens' order,
+ * except that a call that sends back a value of another answer comes after that answer.
+ */
+export const TAKEN_FROM: Partial<
+  Record<EndpointName, Readonly<Record<string, readonly [EndpointName, string]>>>
+> = {
+  AmbilDataDetailSimpananPerAnggota: { Kode: ['AmbilDataTipeSimpananPerAnggota', 'kode'] },
+  AmbilDataDetailPinjamanPerAnggota: { Kode: ['AmbilDataNoPinjamanPerAnggota', 'kode'] },
+  get_member_user_belanja_detail: { JualID: ['get_member_user_belanja_by_date', 'JualID'] },
+  get_selected_address_user: { id: ['get_all_address_user', 'id'] },
+  get_id_invoice_trx: { invoice_number: ['get_invoice_trx_by_status', 'invoice_number'] },
+  get_invoice_per_trx: { id_invoice_hdr: ['get_invoice_trx_by_status', 'id'] },
+};
+
+/** Calls the screens make more than once, with the values that tell them apart. */
+const VARIANTS: Partial<Record<EndpointName, ReadonlyArray<Readonly<Record<string, string>>>>> = {
+  get_invoice_trx_by_status: [{ status: 'SUBMIT' }, { status: 'TRANSIT' }, { status: 'DELIVERED' }],
+};
+
+const MEMBER_CODE_FIELDS = new Set(['user_code', 'NoAng', 'ID', 'PelangganID']);
+/** Fields whose value is the same for every member: the purchases' date range. */
+const FIXED: Readonly<Record<string, () => string>> = {
+  dtStart: () => today(-365),
+  dtEnd: () => today(),
+};
+
+export function readCalls(): EndpointName[] {
+  const reads = (Object.keys(endpoints) as EndpointName[]).filter((name) => {
+    const def: EndpointDef = endpoints[name];
+    return !def.keyless && def.reads.rows !== 'none';
+  });
+  for (const name of reads) {
+    const def: EndpointDef = endpoints[name];
+    for (const field of def.fields) {
+      const known =
+        MEMBER_CODE_FIELDS.has(field) ||
+        field === 'user_token' ||
+        FIXED[field] !== undefined ||
+        TAKEN_FROM[name]?.[field] !== undefined ||
+        VARIANTS[name]?.every((values) => values[field] !== undefined);
+      if (!known) throw new Error(`the check has no value for ${name}'s field ${field}`);
+    }
+  }
+  const order: EndpointName[] = [];
+  while (order.length < reads.length) {
+    const next = reads.find(
+      (name) =>
+        !order.includes(name) &&
+        Object.values(TAKEN_FROM[name] ?? {}).every(([from]) => order.includes(from)),
+    );
+    if (!next) throw new Error('the read calls send back values in a circle');
+    order.push(next);
+  }
+  return order;
+}
+
+/** The CORS preflight of a PUT with Kunciapi from the client's origin. */
+async function checkPreflight(net: Net, origin: string): Promise<Line> {
+  const url = addressOf('get_user_info', net.root);
   let preflight: Exchange;
   try {
-    preflight = await send(url, 'OPTIONS', {
-      Origin: origin,
-      'Access-Control-Request-Method': 'PUT',
-      'Access-Control-Request-Headers': 'content-type,kunciapi',
-    });
+    preflight = await send(
+      url,
+      'OPTIONS',
+      {
+        Origin: origin,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type,kunciapi',
+      },
+      undefined,
+      net.timeoutMs,
+    );
   } catch (error) {
     return { check: 'CORS preflight', ok: false, ms: null, note: (error as Error).message };
   }
@@ -322,11 +446,6 @@ async function checkCors(root: string, origin: string, key: string): Promise<Lin
       problems.push(`Access-Control-Allow-Headers lacks ${header}`);
     }
   }
-  const actual = await call(root, 'get_user_info', { user_token: key }, key, { Origin: origin });
-  const actualOrigin = actual.exchange?.headers['access-control-allow-origin'];
-  if (actualOrigin !== origin && actualOrigin !== '*') {
-    problems.push(`the PUT's answer has Access-Control-Allow-Origin ${actualOrigin ?? 'missing'}`);
-  }
   return {
     check: 'CORS preflight',
     ok: problems.length === 0,
@@ -339,10 +458,10 @@ async function checkCors(root: string, origin: string, key: string): Promise<Lin
 }
 
 /** A call with a key that no sign-in gave must be refused, on an envelope and on a flat record. */
-async function checkWrongKey(root: string, memberCode: string): Promise<Line> {
+async function checkWrongKey(net: Net, memberCode: string): Promise<Line> {
   const wrong = randomBytes(32).toString('base64url');
-  const envelope = await call(root, 'get_user_info', { user_token: wrong }, wrong);
-  const flat = await call(root, 'AmbilDataSimpananAnggota', { ID: memberCode }, wrong);
+  const envelope = await call(net, 'get_user_info', { user_token: wrong }, wrong);
+  const flat = await call(net, 'AmbilDataSimpananAnggota', { ID: memberCode }, wrong);
   const problems: string[] = [];
   const error = envelope.answer?.error;
   if (envelope.answer && (error === undefined || error === null)) {
@@ -364,6 +483,11 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   const lines: Line[] = [];
   const finish = (): Report => ({ lines, ok: lines.every((line) => line.ok) });
   const root = options.root;
+  const net: Net = {
+    root,
+    origin: options.origin,
+    timeoutMs: options.timeoutMs ?? CLIENT_TIMEOUT_MS,
+  };
 
   let url: URL;
   try {
@@ -401,24 +525,32 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   // Sign-in, as the login screen makes it.
   const dt = plainNumberText(Math.random() * 9999999999);
   const login = await call(
-    root,
+    net,
     'checkAjax',
     { User: options.user, Password: options.password, dt },
     null,
   );
   const result = login.answer ? sessionKeyFromLogin(login.answer) : null;
   const key = result?.kind === 'key' && result.key !== '' ? result.key : null;
+  const loginHeaders = headerProblems(
+    net,
+    login.exchange,
+    `the member cannot sign in from ${net.origin}`,
+  );
   lines.push({
     check: 'checkAjax',
-    ok: key !== null,
+    ok: key !== null && loginHeaders.length === 0,
     ms: login.exchange?.ms ?? null,
-    note: !login.answer
-      ? `${login.transport}: the member is told the login had trouble`
-      : result?.kind === 'rejected'
-        ? `"${REJECTION}": the test member was refused, check the user name and password`
-        : key === null
-          ? `error ${JSON.stringify(login.answer.error)} is no session key: nobody can sign in`
-          : 'signed in (the key is not shown)',
+    note: [
+      !login.answer
+        ? `${login.transport}: the member is told the login had trouble`
+        : result?.kind === 'rejected'
+          ? `"${REJECTION}": the test member was refused, check the user name and password`
+          : key === null
+            ? `error ${JSON.stringify(login.answer.error)} is no session key: nobody can sign in`
+            : 'signed in (the key is not shown)',
+      ...loginHeaders,
+    ].join('; '),
   });
   if (key === null) return finish();
 
@@ -427,62 +559,73 @@ export async function checkService(options: CheckOptions): Promise<Report> {
     values: Readonly<Record<string, string>>,
     label?: string,
   ): Promise<Verdict> => {
-    const verdict = judge(name, await call(root, name, values, key), label);
+    const verdict = judge(net, name, await call(net, name, values, key), label);
     lines.push(verdict.line);
     return verdict;
   };
 
-  const info = await standard('get_user_info', { user_token: key });
-  const code = text(info.rows[0]?.user_logon);
-  if (code === '') return finish();
-
-  // The home screen, the profile and the account screens.
-  await standard('count_order_per_user', { user_code: code });
-  await standard('AmbilDataSimpananAnggota', { ID: code });
-  await standard('AmbilDataPinjamanAnggota', { ID: code });
-  await standard('get_main_user_belanja', { NoAng: code });
-  const savings = await standard('AmbilDataTipeSimpananPerAnggota', { NoAng: code });
-  await detail('AmbilDataDetailSimpananPerAnggota', savings.rows[0]?.kode, (kode) => ({
-    NoAng: code,
-    Kode: kode,
-  }));
-  const loans = await standard('AmbilDataNoPinjamanPerAnggota', { NoAng: code });
-  await detail('AmbilDataDetailPinjamanPerAnggota', loans.rows[0]?.kode, (kode) => ({
-    NoAng: code,
-    Kode: kode,
-  }));
-  const purchases = await standard('get_member_user_belanja_by_date', {
-    PelangganID: code,
-    dtStart: today(-365),
-    dtEnd: today(),
-  });
-  await detail('get_member_user_belanja_detail', purchases.rows[0]?.JualID, (JualID) => ({
-    JualID,
-  }));
-
-  // The order screen, in its order.
-  const status = await standard('get_order_status', {});
-  await standard('get_shipping_price', {});
-  const cart = await standard('get_order_per_user', { user_code: code });
-  const catalogue = await standard('get_harga_all', { user_token: key });
-  const current = await standard('get_current_address_user', { user_code: code });
-  const addresses = await standard('get_all_address_user', { user_code: code });
-  await detail('get_selected_address_user', addresses.rows[0]?.id, (id) => ({ id }));
-
-  // The status screen: the three sections, and the lines of the first invoice found.
-  let firstInvoice: unknown;
-  for (const section of ['SUBMIT', 'TRANSIT', 'DELIVERED']) {
-    const invoices = await standard(
-      'get_invoice_trx_by_status',
-      { user_code: code, status: section },
-      `get_invoice_trx_by_status ${section}`,
-    );
-    firstInvoice ??= invoices.rows[0]?.id;
+  // The read calls of every screen, each with the values the screen would send.
+  const answered = new Map<EndpointName, Answer[]>();
+  let code = '';
+  let status: Answer | undefined;
+  let cart: Answer[] = [];
+  let catalogue: Answer[] = [];
+  let current: Answer | undefined;
+  for (const name of readCalls()) {
+    const def: EndpointDef = endpoints[name];
+    const taken: Record<string, string> = {};
+    let missing: string | undefined;
+    let source: Answer | undefined;
+    for (const [field, [from, answerField]] of Object.entries(TAKEN_FROM[name] ?? {})) {
+      source = (answered.get(from) ?? []).find((row) => text(row[answerField]) !== '');
+      if (source) taken[field] = text(source[answerField]);
+      else missing = from;
+    }
+    if (missing !== undefined) {
+      lines.push({
+        check: name,
+        ok: true,
+        ms: null,
+        note: `not checked: ${missing} gave nothing to look up`,
+      });
+      continue;
+    }
+    const base: Record<string, string> = { ...taken };
+    for (const field of def.fields) {
+      if (MEMBER_CODE_FIELDS.has(field)) base[field] = code;
+      else if (field === 'user_token') base[field] = key;
+      else if (FIXED[field]) base[field] = FIXED[field]();
+    }
+    const variants = VARIANTS[name] ?? [{}];
+    const rows: Answer[] = [];
+    for (const values of variants) {
+      const label = variants.length > 1 ? `${name} ${Object.values(values).join(' ')}` : name;
+      const verdict = await standard(name, { ...base, ...values }, label);
+      rows.push(...verdict.rows);
+      if (name === 'get_id_invoice_trx' && source && verdict.line.ok) {
+        const found = text(verdict.rows[0]?.id);
+        if (found !== text(source.id)) {
+          lines[lines.length - 1] = {
+            ...verdict.line,
+            ok: false,
+            note: `id ${JSON.stringify(found)} for invoice ${taken.invoice_number}, but the status list gives ${JSON.stringify(text(source.id))}: the cart would go into another invoice; ${verdict.line.note}`,
+          };
+        }
+      }
+    }
+    answered.set(name, rows);
+    if (name === 'get_user_info') {
+      code = text(rows[0]?.user_logon);
+      if (code === '') return finish();
+    }
+    if (name === 'get_order_status') status = rows[0];
+    if (name === 'get_order_per_user') cart = rows;
+    if (name === 'get_harga_all') catalogue = rows;
+    if (name === 'get_current_address_user') current = rows[0];
   }
-  await detail('get_invoice_per_trx', firstInvoice, (id_invoice_hdr) => ({ id_invoice_hdr }));
 
-  lines.push(await checkWrongKey(root, code));
-  if (options.origin) lines.push(await checkCors(root, options.origin, key));
+  lines.push(await checkWrongKey(net, code));
+  if (options.origin) lines.push(await checkPreflight(net, options.origin));
   else {
     lines.push({
       check: 'CORS preflight',
@@ -493,7 +636,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   }
 
   if (options.write) {
-    if (status.rows[0] && isOrderingClosed(status.rows[0].status)) {
+    if (status && isOrderingClosed(status.status)) {
       lines.push({
         check: 'write checks',
         ok: false,
@@ -501,25 +644,11 @@ export async function checkService(options: CheckOptions): Promise<Report> {
         note: 'ordering is closed: open it to check adding to the cart',
       });
     } else {
-      await writeCart(catalogue.rows, cart.rows);
-      await writeAddress(current.rows[0]);
+      await writeCart(catalogue, cart);
+      await writeAddress(current);
     }
   }
   return finish();
-
-  /** A detail call for the first entry of a list; no entry: nothing to check. */
-  async function detail(
-    name: EndpointName,
-    id: unknown,
-    values: (id: string) => Record<string, string>,
-  ): Promise<void> {
-    const value = text(id);
-    if (value === '') {
-      lines.push({ check: name, ok: true, ms: null, note: 'not checked: the list above is empty' });
-      return;
-    }
-    await standard(name, values(value));
-  }
 
   async function writeCart(items: readonly Answer[], before: readonly Answer[]): Promise<void> {
     const item = items[0];
@@ -544,7 +673,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
     });
     if (!added.line.ok) return;
     const known = new Set(before.map((row) => text(row.id)));
-    const after = await call(root, 'get_order_per_user', { user_code: code }, key);
+    const after = await call(net, 'get_order_per_user', { user_code: code }, key);
     const rows = Array.isArray(after.answer?.transaksi) ? (after.answer.transaksi as Answer[]) : [];
     const line = rows.find((row) => isRow(row) && !known.has(text(row.id)));
     if (!line) {
@@ -578,7 +707,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
       addr_default: 'Y',
     });
     if (!saved.line.ok) return;
-    const all = await call(root, 'get_all_address_user', { user_code: code }, key);
+    const all = await call(net, 'get_all_address_user', { user_code: code }, key);
     const rows = Array.isArray(all.answer?.transaksi) ? (all.answer.transaksi as Answer[]) : [];
     const mine = rows.find((row) => isRow(row) && row.addr_name === tag);
     if (!mine) {
@@ -592,7 +721,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
     }
     const removed = await standard('delete_address_user', { id: text(mine.id) });
     if (!removed.line.ok) return;
-    const now = await call(root, 'get_current_address_user', { user_code: code }, key);
+    const now = await call(net, 'get_current_address_user', { user_code: code }, key);
     const currentAfter = Array.isArray(now.answer?.transaksi)
       ? (now.answer.transaksi as Answer[])[0]
       : undefined;

@@ -5,7 +5,7 @@
  */
 import type { FieldKind } from '../../src/service/endpoints.ts';
 import { presentId } from '../../src/service/ids.ts';
-import { textOfServiceValue } from '../../src/service/numbers.ts';
+import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
 import {
   numericField,
@@ -13,6 +13,20 @@ import {
   showAmount,
   showServiceDate,
 } from '../../src/shell/format.ts';
+
+/**
+ * An amount text the client reads as the service means it: plain number text, the form the client
+ * itself writes (digits, a "." and no trailing zeros: "12500", "1.5"), and nothing else. The
+ * client's numeric rule reads the longest number at the start of a text, so "1,5" (a decimal
+ * comma) reads as 1 and "12.500" (a thousands point) as 12.5. The pattern is the schema's form.
+ */
+export const PLAIN_NUMBER =
+  /^-?(?:(?:0|[1-9]\d*)(?:\.\d*[1-9])?|[1-9](?:\.\d*[1-9])?e[+-][1-9]\d*)$/;
+
+export function isPlainNumberText(text: string): boolean {
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) && plainNumberText(value) === text;
+}
 
 export interface FieldReading {
   /** true when the client reads the value as the field means it. */
@@ -35,8 +49,10 @@ export function readField(kind: FieldKind, present: boolean, value: unknown): Fi
         present &&
         (v === null ||
           (typeof v === 'number' && Number.isFinite(v)) ||
-          (typeof v === 'string' && Number.isFinite(numericField(v))));
-      return { ok: readable, seen: `"${showAmount(v)}"` };
+          (typeof v === 'string' && isPlainNumberText(v)));
+      const shown = `"${showAmount(v)}"`;
+      const misread = typeof v === 'string' && Number.isFinite(numericField(v)) && !readable;
+      return { ok: readable, seen: misread ? `${shown} (not a plain number)` : shown };
     }
     case 'count': {
       const readable =

@@ -74,7 +74,7 @@ export const invoicesRepo = repository((prepare) => {
      WHERE invoice_id = ? ORDER BY id`,
   );
   const byNumberOfAnyMember = prepare(
-    `SELECT i.id, m.code FROM invoices i JOIN members m ON m.id = i.member_id
+    `SELECT i.id, m.code, i.status FROM invoices i JOIN members m ON m.id = i.member_id
      WHERE i.invoice_number = ? AND (? IS NULL OR m.code = ?)`,
     'operator',
   );
@@ -117,7 +117,11 @@ export const invoicesRepo = repository((prepare) => {
     lines: (invoiceId: number) => lines.all(invoiceId) as Row[],
     /** Invoices of that number, of the member with that code when one is given. */
     byNumberOfAnyMember: (number: string, code: string | null) =>
-      byNumberOfAnyMember.all(number, code, code) as Array<{ id: number; code: string }>,
+      byNumberOfAnyMember.all(number, code, code) as Array<{
+        id: number;
+        code: string;
+        status: InvoiceStatus;
+      }>,
     hasLines: (id: number): boolean => hasLines.get(id) !== undefined,
     setStatus: (id: number, status: InvoiceStatus): void => {
       setStatus.run(status, id);

@@ -185,7 +185,12 @@ describe('the policy plugin', () => {
       mkdirSync(join(outDir, 'layouts'));
       writeFileSync(join(outDir, 'index.html'), '<script type="module" src="./a.js"></script>');
       writeFileSync(join(outDir, 'layouts/main_div.html'), '<main data-layout="main_div"></main>');
-      const plugin = pagePolicy({ serviceRoot: 'https://api.coop.example/' });
+      const plugin = pagePolicy({
+        serviceRoot: 'https://api.coop.example/',
+        refuse: (refusal) => {
+          throw refusal;
+        },
+      });
       const config = { root: outDir, build: { outDir: '.' } } as ResolvedConfig;
       (plugin.configResolved as (config: ResolvedConfig) => void)(config);
       const check = (plugin.writeBundle as { handler: () => void }).handler;

@@ -9,9 +9,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkService, formatReport, type Report } from '../../scripts/service-check/check.ts';
+import {
+  checkService,
+  formatReport,
+  type Report,
+  readCalls,
+  TAKEN_FROM,
+} from '../../scripts/service-check/check.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
+import { atTerminal } from '../support/terminal.ts';
 import { type Harness, makeHarness } from './helpers.ts';
 
 const ORIGIN = 'http://client.test:8443';
@@ -83,6 +90,28 @@ function recordingProxy(target: URL, seen: string[]): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+describe('the read calls', () => {
+  const reads = (Object.keys(endpoints) as EndpointName[]).filter((name) => {
+    const def = endpoints[name] as EndpointDef;
+    return !def.keyless && def.reads.rows !== 'none';
+  });
+
+  it('are every read endpoint of the index, in its order but after what each sends back', () => {
+    const order = readCalls();
+    expect([...order].sort()).toEqual([...reads].sort());
+    for (const [name, fields] of Object.entries(TAKEN_FROM)) {
+      for (const [from] of Object.values(fields)) {
+        expect(order.indexOf(from), `${name} after ${from}`).toBeLessThan(
+          order.indexOf(name as EndpointName),
+        );
+      }
+    }
+    // Apart from those, the index's order: the screens' order.
+    const free = order.filter((name) => !TAKEN_FROM[name]);
+    expect(free).toEqual(reads.filter((name) => !TAKEN_FROM[name]));
+  });
+});
+
 describe('against the stand-in', () => {
   it('passes every check, writes included, and leaves nothing behind', async () => {
     const before = rowCounts();
@@ -94,20 +123,24 @@ describe('against the stand-in', () => {
       write: true,
     });
     expect(report.ok, formatReport(report)).toBe(true);
-    // One line per endpoint of the index, the three invoice sections apart, plus the deployment's.
+    // A line for every endpoint of the index, the three invoice sections apart, each one called
+    // (none "not checked"), but the two that place an order; plus the deployment's lines.
+    const called = report.lines.filter((l) => l.ms !== null).map((l) => l.check.split(' ')[0]);
+    const placing = ['create_invoice_trx', 'set_invoice_cart_order_user'];
+    expect(
+      new Set(called.filter((check) => Object.hasOwn(endpoints, check!))),
+      formatReport(report),
+    ).toEqual(new Set(Object.keys(endpoints).filter((name) => !placing.includes(name))));
     expect(report.lines.map((l) => l.check)).toEqual(
       expect.arrayContaining([
         'HTTPS',
-        'checkAjax',
-        'get_harga_all',
+        'get_invoice_trx_by_status SUBMIT',
+        'get_invoice_trx_by_status TRANSIT',
         'get_invoice_trx_by_status DELIVERED',
         'wrong key refused',
         'CORS preflight',
-        'create_cart_order_user',
-        'delete_address_user',
       ]),
     );
-    expect(report.lines).toHaveLength(30);
     expect(line(report, 'get_harga_all').note).toMatch(/^br /);
     expect(rowCounts()).toEqual(before);
   });
@@ -158,6 +191,12 @@ const SEEDED: Record<string, (json: Json) => unknown> = {
   },
   AmbilDataSimpananAnggota: (json) => ({ ...json, SIMP_WAJIB: 'Rp 1.000' }),
   AmbilDataPinjamanAnggota: (json) => ({ error: null, transaksi: [json] }),
+  get_shipping_price: () => ({ error: null, transaksi: [{ harga: '1,5' }] }),
+  get_order_per_user: (json) => {
+    for (const row of json.transaksi ?? []) row.item_price = '12.500';
+    return json;
+  },
+  get_current_address_user: (json) => ({ ...json, error: false }),
   get_order_status: () => '<html>Service Unavailable</html>',
   get_all_address_user: (json) => ({ ...json, transaksi: {} }),
   get_invoice_trx_by_status: (json) => {
@@ -165,6 +204,22 @@ const SEEDED: Record<string, (json: Json) => unknown> = {
     return json;
   },
 };
+
+/** Wrong headers, by the end of the address they answer (the answer to the call, not its preflight). */
+const SEEDED_HEADERS: Record<string, (headers: http.IncomingHttpHeaders) => void> = {
+  checkAjax: (headers) => {
+    delete headers['access-control-allow-origin'];
+  },
+  count_order_per_user: (headers) => {
+    delete headers['cache-control'];
+  },
+  get_main_user_belanja: (headers) => {
+    headers['cache-control'] = 'public, max-age=600';
+  },
+};
+/** Answers that come later than the client waits. */
+const SLOW = 'AmbilDataTipeSimpananPerAnggota';
+const TIMEOUT_MS = 2000;
 
 /** A proxy in front of the stand-in that answers wrongly in every way a real service might. */
 function seededProxy(target: URL): Promise<http.Server> {
@@ -195,6 +250,7 @@ function seededProxy(target: URL): Promise<http.Server> {
             let body = Buffer.concat(parts);
             const seed = SEEDED[name];
             if (name === 'checkAjax') knownKey = JSON.parse(body.toString()).error;
+            if (req.method !== 'OPTIONS') SEEDED_HEADERS[name]?.(out);
             if (seed && req.method !== 'OPTIONS') {
               const changed = seed(JSON.parse(body.toString()));
               body = Buffer.from(typeof changed === 'string' ? changed : JSON.stringify(changed));
@@ -204,7 +260,9 @@ function seededProxy(target: URL): Promise<http.Server> {
               body = zlib.gzipSync(body);
               out['content-encoding'] = 'gzip';
             }
-            res.writeHead(answer.statusCode ?? 502, out).end(body);
+            const reply = () => res.writeHead(answer.statusCode ?? 502, out).end(body);
+            if (name === SLOW && req.method !== 'OPTIONS') setTimeout(reply, TIMEOUT_MS + 500);
+            else reply();
           });
         },
       );
@@ -226,11 +284,28 @@ describe('against a service with wrong answers', () => {
       password: budi.password,
       origin: ORIGIN,
       write: true,
+      timeoutMs: TIMEOUT_MS,
     });
   });
   afterAll(() => new Promise((resolve) => proxy.close(resolve)));
 
   it.each([
+    [
+      'checkAjax',
+      /Access-Control-Allow-Origin missing, not http:\/\/client\.test:8443: the browser hides the answer, the member cannot sign in/,
+    ],
+    ['count_order_per_user', /Cache-Control missing, not no-store: a shared phone or a proxy/],
+    ['get_main_user_belanja', /Cache-Control "public, max-age=600", not no-store/],
+    ['get_shipping_price', /harga "1,5" \(amount\): member sees "1\.00" \(not a plain number\)/],
+    [
+      'get_order_per_user',
+      /row 1: item_price "12\.500" \(amount\): member sees "12\.50" \(not a plain number\)/,
+    ],
+    [
+      'get_current_address_user',
+      /error false is neither null nor a text: the member sees "false" in the alert/,
+    ],
+    [SLOW, /no whole answer within 2000 ms, the client's time-out: the member sees "Ajax Error"/],
     ['get_user_info', /user_name missing \(text\): member sees nothing/],
     ['AmbilDataSimpananAnggota', /SIMP_WAJIB "Rp 1\.000" \(amount\): member sees "-"/],
     ['AmbilDataPinjamanAnggota', /POKOK_PINJAMAN missing \(amount\): member sees "0\.00"/],
@@ -253,11 +328,18 @@ describe('against a service with wrong answers', () => {
   it('fails those lines only, and the address it could not find again is named', () => {
     expect(report.ok).toBe(false);
     expect(report.lines.filter((l) => !l.ok).map((l) => l.check)).toEqual([
+      'checkAjax',
       'get_user_info',
+      'count_order_per_user',
       'AmbilDataSimpananAnggota',
       'AmbilDataPinjamanAnggota',
+      'get_main_user_belanja',
+      SLOW,
       'get_order_status',
+      'get_shipping_price',
+      'get_order_per_user',
       'get_harga_all',
+      'get_current_address_user',
       'get_all_address_user',
       'get_invoice_trx_by_status SUBMIT',
       'get_invoice_trx_by_status TRANSIT',
@@ -277,7 +359,7 @@ describe('against a service with wrong answers', () => {
     const result = await run([`http://127.0.0.1:${port}/`, '--origin', ORIGIN], signIn);
     expect(result.status, result.stdout + result.stderr).toBe(1);
     expect(result.stdout).toMatch(/^get_order_status +\| MISMATCH \|.*not JSON/m);
-    expect(result.stdout).toMatch(/^11 of 26 checks found a mismatch$/m);
+    expect(result.stdout).toMatch(/^\d+ of \d+ checks found a mismatch$/m);
     expect(result.stdout + result.stderr).not.toContain(budi.password);
   });
 });
@@ -289,6 +371,31 @@ describe('the command line', { timeout: 30_000 }, () => {
     expect(result.status, result.stdout + result.stderr).toBe(0);
     expect(result.stdout).toMatch(/all \d+ checks passed/);
     expect(result.stdout + result.stderr).not.toContain(budi.password);
+  });
+
+  it('asks at a terminal, the password hidden; Ctrl-C at a question exits 130', async () => {
+    const env = { ...process.env, SERVICE_CHECK_USER: '', SERVICE_CHECK_PASSWORD: '' };
+    const command = [process.execPath, '--import', 'tsx', 'scripts/check-service.ts', root];
+    const asked = await atTerminal(
+      command,
+      [
+        ['user name: ', `${budi.username}\r`],
+        ['Password (not shown): ', `${budi.password}\r`],
+      ],
+      env,
+    );
+    expect(asked.code, asked.screen).toBe(0);
+    expect(asked.screen).toMatch(/all \d+ checks passed/);
+    expect(asked.screen).not.toContain(budi.password);
+    for (const at of ['user name: ', 'Password (not shown): ']) {
+      const steps: Array<readonly [string, string]> = [['user name: ', `${budi.username}\r`]];
+      const interrupted = await atTerminal(
+        command,
+        at === 'user name: ' ? [[at, 'bu\u0003']] : [...steps, [at, 'bu\u0003']],
+        env,
+      );
+      expect(interrupted.code, at).toBe(130);
+    }
   });
 
   it.each([

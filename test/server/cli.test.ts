@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/config.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
+import { atTerminal } from '../support/terminal.ts';
 import {
   checkoutAmounts,
   type Harness,
@@ -112,7 +113,10 @@ describe('operator command line', () => {
     expect(ambiguous.code).toBe(2);
     expect(ambiguous.out).toContain('A1023, B2051');
     expect(snapshot(h.db)).toBe(before);
-    expect((await operator(['invoice', String(number), 'TRANSIT', 'B2051'])).code).toBe(0);
+    // Both were delivered: going back needs --force.
+    expect((await operator(['invoice', String(number), 'TRANSIT', 'B2051', '--force'])).code).toBe(
+      0,
+    );
     expect(await invoicesIn('DELIVERED')).toContain(number);
   });
 
@@ -200,5 +204,110 @@ describe('operator command line', () => {
     budi = await h.login('budi');
     expect(await rows('count_order_per_user', { user_code: 'A1023' })).toEqual([{ cnt: 3 }]);
     expect(await rows('get_shipping_price')).toEqual([{ harga: 15000 }]);
+  });
+});
+
+describe('operator command line, the rough edges', () => {
+  it('without a command is a usage error: exit 2 with the usage', async () => {
+    const { code, out } = await operator([]);
+    expect(code).toBe(2);
+    expect(out).toContain('Give a command.');
+    expect(out).toContain('Usage: npm run operator');
+  });
+
+  it('says a fee must be 0 or more', async () => {
+    const before = snapshot(h.db);
+    const { code, out } = await operator(['shipping-fee', '-5']);
+    expect(code).toBe(2);
+    expect(out).toMatch(/must be 0 or more, in whole rupiah: -5 is below zero/);
+    expect(snapshot(h.db)).toBe(before);
+  });
+
+  it('moves a DELIVERED invoice back to TRANSIT only with --force', async () => {
+    const [number] = (await invoicesIn('DELIVERED')) as string[];
+    const before = snapshot(h.db);
+    const refused = await operator(['invoice', number!, 'TRANSIT', 'A1023']);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toMatch(/is DELIVERED already; add --force/);
+    expect(snapshot(h.db)).toBe(before);
+    const forced = await operator(['invoice', number!, 'TRANSIT', 'A1023', '--force']);
+    expect(forced.code, forced.out).toBe(0);
+    expect(await invoicesIn('TRANSIT')).toContain(number);
+    expect((await operator(['invoice', number!, 'DELIVERED', 'A1023'])).code).toBe(0);
+  });
+
+  it.each([
+    ['MEMBER_PASSWORD', { MEMBER_PASSWORD: 'tujuh77' }],
+    ['a pipe', { MEMBER_PASSWORD: '' }],
+  ])('refuses a password under 8 characters from %s', async (_, env) => {
+    const before = snapshot(h.db, ['sessions']);
+    const result = await new Promise<{ code: number; out: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(REPO_ROOT, 'server', 'cli.ts'),
+          'add-member',
+          'eko',
+          'C4001',
+          'Eko',
+        ],
+        { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: h.dataDir, ...env }, timeout: 30_000 },
+        (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, out: `${stdout}${stderr}` }),
+      );
+      child.stdin?.end('tujuh77\n');
+    });
+    expect(result.code).toBe(1);
+    expect(result.out).toMatch(/at least 8 characters/);
+    expect(snapshot(h.db, ['sessions'])).toBe(before);
+  });
+
+  const cli = [process.execPath, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'cli.ts')];
+  const terminalEnv = { ...process.env, DATA_DIR: '', MEMBER_PASSWORD: '' };
+
+  it('asks a terminal for the password twice, hidden, each ending with Enter', async () => {
+    const run = await atTerminal(
+      [...cli, 'add-member', 'fitri', 'C5001', 'Fitri Handayani'],
+      [
+        ['Password (not shown): ', 'kata sandi fitri\r'],
+        ['The same password again: ', 'kata sandi fitri\r'],
+      ],
+      { ...terminalEnv, DATA_DIR: h.dataDir },
+    );
+    expect(run.code, run.screen).toBe(0);
+    expect(run.screen).toContain('Member fitri (C5001) added.');
+    expect(run.screen).not.toContain('kata sandi');
+    const login = await h.call('checkAjax', undefined, {
+      User: 'fitri',
+      Password: 'kata sandi fitri',
+      dt: 1,
+    });
+    expect(login.json.error).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('adds nobody when the two passwords differ', async () => {
+    const run = await atTerminal(
+      [...cli, 'add-member', 'gita', 'C6001', 'Gita'],
+      [
+        ['Password (not shown): ', 'kata sandi gita\r'],
+        ['The same password again: ', 'kata sandi lain\r'],
+      ],
+      { ...terminalEnv, DATA_DIR: h.dataDir },
+    );
+    expect(run.code).toBe(1);
+    expect(run.screen).toContain('The two passwords differ');
+    expect(h.db.prepare("SELECT 1 FROM members WHERE username = 'gita'").get()).toBeUndefined();
+  });
+
+  it('Ctrl-C at the password question exits 130, as a shell expects', async () => {
+    const run = await atTerminal(
+      [...cli, 'add-member', 'hana', 'C7001', 'Hana'],
+      [['Password (not shown): ', 'ha\u0003']],
+      { ...terminalEnv, DATA_DIR: h.dataDir },
+    );
+    expect(run.code).toBe(130);
+    expect(h.db.prepare("SELECT 1 FROM members WHERE username = 'hana'").get()).toBeUndefined();
   });
 });
