@@ -9,8 +9,8 @@
  * The page's policy is read from the built index.html, so the header and the page's own
  * <meta> policy say the same; frame-ancestors 'none' is added, which only a header can carry.
  */
-import { readFileSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -22,6 +22,32 @@ export const TEMPLATE = join(
   'vurire-client.conf.template',
 );
 
+/** A program on PATH, as a shell finds it; undefined when there is none. */
+export function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    const file = join(dir, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+/** Debian's nginx: NGINX_PATH, else `nginx` on PATH. */
+export function nginxBinary(): string {
+  const found = process.env.NGINX_PATH || onPath('nginx');
+  if (!found) {
+    throw new Error(
+      'nginx is not on PATH: apt-get install -y nginx libnginx-mod-http-brotli-static (npm test installs it where it can)',
+    );
+  }
+  return found;
+}
+
 export interface SiteOptions {
   /** What nginx listens on: "443 ssl", "127.0.0.1:8443". */
   readonly listen: string;
@@ -31,7 +57,24 @@ export interface SiteOptions {
   readonly tls?: { readonly certificate: string; readonly key: string };
   /** The page's policy; default: read from the build under `root`. */
   readonly policy?: string;
+  /** Also a server on port 80 that sends every request to the https address (301). */
+  readonly redirectHttp?: boolean;
 }
+
+/**
+ * TLS as the widely used "intermediate" profile has it, with forward secrecy only and no CBC:
+ * TLS 1.2 and 1.3, ECDHE key exchange with AES-GCM or ChaCha20-Poly1305. Every browser of the
+ * last years speaks these; old ones that cannot are better refused than served weakly.
+ */
+export const TLS_PROFILE = [
+  'ssl_protocols TLSv1.2 TLSv1.3;',
+  'ssl_ciphers ECDHE-ECDSA-AES128-GCM-SHA256:ECDHE-RSA-AES128-GCM-SHA256:ECDHE-ECDSA-AES256-GCM-SHA384:ECDHE-RSA-AES256-GCM-SHA384:ECDHE-ECDSA-CHACHA20-POLY1305:ECDHE-RSA-CHACHA20-POLY1305;',
+  'ssl_ecdh_curve X25519:prime256v1:secp384r1;',
+  'ssl_prefer_server_ciphers off;',
+  'ssl_session_timeout 1d;',
+  'ssl_session_cache shared:vurire_tls:10m;',
+  'ssl_session_tickets off;',
+];
 
 /** A value written into the configuration: nothing in it may end a directive or open a block. */
 function plain(what: string, value: string): string {
@@ -59,15 +102,38 @@ export function renderSite(options: SiteOptions): string {
   const policy = headerPolicy(options.policy ?? policyOfBuild(options.root));
   if (/["\\\n\r$]/.test(policy)) throw new Error('the page policy cannot go into a header line');
   const tls = options.tls
-    ? `ssl_certificate ${plain('--cert', options.tls.certificate)};\n    ssl_certificate_key ${plain('--key', options.tls.key)};\n    ssl_protocols TLSv1.2 TLSv1.3;`
+    ? [
+        `ssl_certificate ${plain('--cert', options.tls.certificate)};`,
+        `ssl_certificate_key ${plain('--key', options.tls.key)};`,
+        ...TLS_PROFILE,
+      ].join('\n    ')
+    : '';
+  const listen = plain('--listen', options.listen);
+  // Debian's nginx (1.22) takes HTTP/2 as a parameter of the TLS listen.
+  const secure = /\bssl\b/.test(listen);
+  const redirect = options.redirectHttp
+    ? [
+        '# Plain http on port 80 only sends members on to the https address.',
+        'server {',
+        '    listen 80;',
+        '    listen [::]:80;',
+        `    server_name ${plain('--server-name', options.serverName)};`,
+        '    server_tokens off;',
+        `    return 301 https://${options.serverName}$request_uri;`,
+        '}',
+        '',
+        '',
+      ].join('\n')
     : '';
   const values: Record<string, string> = {
-    '@LISTEN@': plain('--listen', options.listen),
+    '@LISTEN@': secure && !/\bhttp2\b/.test(listen) ? `${listen} http2` : listen,
     '@SERVER_NAME@': plain('--server-name', options.serverName),
     '@ROOT@': plain('--root', options.root),
     '@POLICY@': policy,
   };
-  const template = readFileSync(TEMPLATE, 'utf8').replace(/^ *@TLS@\n/m, tls ? `    ${tls}\n` : '');
+  const template = readFileSync(TEMPLATE, 'utf8')
+    .replace(/^ *@TLS@\n/m, tls ? `    ${tls}\n` : '')
+    .replace(/^@REDIRECT@\n/m, redirect);
   return template.replace(/@[A-Z_]+@/g, (name) => {
     const value = values[name];
     if (value === undefined) throw new Error(`the template names ${name}, which nothing fills`);
@@ -76,12 +142,14 @@ export function renderSite(options: SiteOptions): string {
 }
 
 const USAGE = `usage: npm run --silent nginx-site -- --root <built client folder> --server-name <host name>
-         [--listen <what nginx listens on>] [--cert <certificate file> --key <key file>] > vurire.conf
+         [--listen <what nginx listens on>] [--cert <certificate file> --key <key file>]
+         [--redirect-http] > vurire.conf
 
   --root          the folder of the built client (dist/ as copied to the server), absolute
   --server-name   the host name the client is served under
   --listen        default "443 ssl"; listening with ssl needs --cert and --key
   --cert, --key   the certificate (with its chain) and its private key, as nginx reads them
+  --redirect-http also a server on port 80 that redirects every request to https
 
 The site is written to standard output; --silent keeps npm's own lines out of it.`;
 
@@ -94,6 +162,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         listen: { type: 'string', default: '443 ssl' },
         cert: { type: 'string' },
         key: { type: 'string' },
+        'redirect-http': { type: 'boolean' },
         help: { type: 'boolean' },
       },
     });
@@ -114,6 +183,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         serverName: values['server-name'],
         root: values.root,
         tls: secure ? { certificate: values.cert!, key: values.key! } : undefined,
+        redirectHttp: values['redirect-http'] === true,
       }),
     );
   } catch (error) {

@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { renderSite } from '../../scripts/nginx-site.ts';
+import { nginxBinary, renderSite } from '../../scripts/nginx-site.ts';
 
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 
@@ -26,12 +26,6 @@ export interface Hosting {
   /** The folder of the built client nginx serves. */
   readonly dist: string;
   stop(): Promise<void>;
-}
-
-function nginxBinary(): string {
-  const found = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((path) => existsSync(path));
-  if (!found) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
-  return found;
 }
 
 /** Runs a command to its end; its output is shown only when it fails. */

@@ -3,12 +3,22 @@
  * command as the README gives it writes the site alone, and nginx takes it within Debian's own
  * configuration.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http2 from 'node:http2';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { renderSite } from '../../scripts/nginx-site.ts';
+import { nginxBinary, renderSite } from '../../scripts/nginx-site.ts';
 
 const POLICY = "default-src 'none'; connect-src 'self' https://koperasi.example/api/";
 const base = {
@@ -26,7 +36,7 @@ describe('the nginx site', () => {
     expect(site).toContain(
       `add_header Content-Security-Policy "${POLICY}; frame-ancestors 'none'" always;`,
     );
-    expect(site).toContain('listen 443 ssl;');
+    expect(site).toContain('listen 443 ssl http2;');
     expect(site).toContain('root /srv/vurire/dist;');
     expect(site).toContain('ssl_certificate_key /etc/ssl/private/a.key;');
     expect(site).toContain('ssl_protocols TLSv1.2 TLSv1.3;');
@@ -128,7 +138,7 @@ describe('the command and nginx', { timeout: 60_000 }, () => {
     writeFileSync(join(prefix, 'nginx.conf'), stock);
     // The module lines of modules-enabled/ name their files relative to nginx's prefix.
     symlinkSync('/usr/lib/nginx/modules', join(prefix, 'modules'));
-    const tested = run('/usr/sbin/nginx', [
+    const tested = run(nginxBinary(), [
       '-t',
       '-p',
       prefix,
@@ -145,4 +155,208 @@ describe('the command and nginx', { timeout: 60_000 }, () => {
 /** Where a test's certificate and key are. */
 function tlsIn(folder: string) {
   return { certificate: join(folder, 'site.pem'), key: join(folder, 'site.key') };
+}
+
+/** A port nothing listens on now, on loopback. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// The site on TLS as an operator runs it, examined from outside: testssl for the protocols, the
+// cipher categories and the known attacks; an HTTP/2 client; the port-80 redirect.
+describe('the TLS site, from outside', { timeout: 180_000 }, () => {
+  let folder: string;
+  let nginx: ChildProcess;
+  let port: number;
+  let httpPort: number;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vurire-tls-'));
+    chmodSync(folder, 0o755);
+    const dist = join(folder, 'dist');
+    mkdirSync(dist);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${POLICY.replaceAll("'", '&#39;')}"><title>x</title>`,
+    );
+    const tls = tlsIn(folder);
+    const made = run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      tls.key,
+      '-out',
+      tls.certificate,
+    ]);
+    expect(made.status, made.stderr).toBe(0);
+    [port, httpPort] = [await freePort(), await freePort()];
+    const site = renderSite({
+      listen: `127.0.0.1:${port} ssl`,
+      serverName: '127.0.0.1',
+      root: dist,
+      tls,
+      redirectHttp: true,
+    })
+      .replace('listen 80;', `listen 127.0.0.1:${httpPort};`)
+      .replace('listen [::]:80;', '');
+    const prefix = join(folder, 'nginx');
+    mkdirSync(prefix);
+    writeFileSync(join(prefix, 'site.conf'), site);
+    writeFileSync(
+      join(prefix, 'nginx.conf'),
+      [
+        'load_module /usr/lib/nginx/modules/ngx_http_brotli_static_module.so;',
+        process.getuid?.() === 0 ? 'user nobody nogroup;' : '',
+        'worker_processes 1;',
+        `pid ${prefix}/nginx.pid;`,
+        `error_log ${prefix}/error.log warn;`,
+        'events { worker_connections 64; }',
+        'http {',
+        '  include /etc/nginx/mime.types;',
+        '  access_log off;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+          (kind) => `  ${kind}_temp_path ${prefix}/${kind}_temp;`,
+        ),
+        `  include ${prefix}/site.conf;`,
+        '}',
+        '',
+      ].join('\n'),
+    );
+    nginx = spawn(
+      nginxBinary(),
+      [
+        '-p',
+        prefix,
+        '-c',
+        join(prefix, 'nginx.conf'),
+        '-e',
+        join(prefix, 'error.log'),
+        '-g',
+        'daemon off;',
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
+    const deadline = Date.now() + 20_000;
+    while (!(await connects(port))) {
+      if (Date.now() > deadline || nginx.exitCode !== null) {
+        throw new Error(`nginx did not start:\n${readFileSync(join(prefix, 'error.log'), 'utf8')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+  afterAll(async () => {
+    if (nginx && nginx.exitCode === null) {
+      await new Promise((resolve) => {
+        nginx.once('exit', resolve);
+        nginx.kill('SIGTERM');
+      });
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('testssl: TLS 1.2 and 1.3 only, no CBC, nothing vulnerable', async () => {
+    // Only the checks that matter here, to keep the run short: the protocols, the cipher
+    // categories, and each known attack but BREACH, which concerns pages that reflect a secret
+    // (the client's files are static and public; the members' data never passes this server).
+    const result = await runAsync('testssl', [
+      '--quiet',
+      '--color',
+      '0',
+      '--warnings',
+      'off',
+      '--ip',
+      'one',
+      '--sneaky',
+      '-p',
+      '-s',
+      '-H',
+      '-I',
+      '-T',
+      '-BB',
+      '-R',
+      '-C',
+      '-O',
+      '-Z',
+      '-W',
+      '-F',
+      '-D',
+      '-J',
+      '-A',
+      '-L',
+      '-4',
+      `127.0.0.1:${port}`,
+    ]);
+    const out = result.stdout;
+    expect(out, out).toMatch(/TLS 1\.2\s+offered/);
+    expect(out).toMatch(/TLS 1\.3\s+offered/);
+    for (const old of ['SSLv2', 'SSLv3', 'TLS 1 ', 'TLS 1\\.1']) {
+      expect(out, old).toMatch(new RegExp(`${old}\\s+not offered`));
+    }
+    expect(out).toMatch(/Obsolete CBC ciphers.*not offered/);
+    expect(out).toMatch(/ALPN\/HTTP2\s+h2/);
+    expect(out.split('\n').filter((line) => /VULNERABLE/.test(line))).toEqual([]);
+  });
+
+  test('speaks HTTP/2 and sends the policy headers; port 80 redirects to https', async () => {
+    const session = http2.connect(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+    try {
+      const headers = await new Promise<http2.IncomingHttpHeaders>((resolve, reject) => {
+        const request = session.request({ ':path': '/' });
+        request.on('response', resolve);
+        request.on('error', reject);
+        request.end();
+      });
+      expect(headers[':status']).toBe(200);
+      expect(headers['permissions-policy']).toBe(
+        'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=()',
+      );
+    } finally {
+      session.close();
+    }
+    const redirect = await fetch(`http://127.0.0.1:${httpPort}/app/?x=1`, { redirect: 'manual' });
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.get('location')).toBe('https://127.0.0.1/app/?x=1');
+  });
+});
+
+function connects(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+function runAsync(command: string, args: string[]) {
+  return new Promise<{ status: number | null; stdout: string }>((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.on('exit', (status) => resolve({ status, stdout }));
+  });
 }
