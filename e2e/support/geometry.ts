@@ -7,8 +7,9 @@
  * than the screen; text cut off by a box that does not scroll, or reaching past the screen's
  * edge; text lying under a floating control (a fixed-position element that paints, such as the
  * "Back to Top" badge) or over other text; a value that must stay on one line (a date, an
- * amount, an invoice number) drawn over two; a box other than a data table's that scrolls
- * sideways. While a modal dialog is open only the dialog is checked: the rest of the page is
+ * amount, an invoice number) drawn over two, or lying, at rest, past the visible part of a box
+ * around it that scrolls sideways (a figure the member would have to swipe to find); a box other
+ * than a data table's that scrolls sideways. While a modal dialog is open only the dialog is checked: the rest of the page is
  * inert behind its backdrop. Text scrolled under a sticky header counts as hidden.
  *
  * The function is self-contained: it uses no import and nothing outside its own body, and takes
@@ -134,6 +135,20 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
     scrolls(value: string): boolean {
       return value === 'auto' || value === 'scroll';
     },
+    /**
+     * How far a value's box lies beside the visible part of a box that scrolls sideways around it,
+     * at rest: a figure the member would have to swipe to. A value wholly beside a box that does
+     * not scroll (a slide out of sight) is not drawn at all, and counts as none.
+     */
+    pastVisibleEdge(value: Box, around: Clip[]): { clip: Clip; by: number } | null {
+      for (const clip of around) {
+        const by = Math.max(clip.box.left - value.left, value.right - clip.box.right);
+        if (by <= 0.5) continue;
+        if (h.scrolls(clip.x)) return { clip, by };
+        if (value.right <= clip.box.left + 0.5 || value.left >= clip.box.right - 0.5) return null;
+      }
+      return null;
+    },
     paints(el: Element): boolean {
       const style = getComputedStyle(el);
       return (
@@ -199,6 +214,8 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
 
   // Every piece of text.
   const texts: Array<{ node: Text; box: Box }> = [];
+  // Values past the visible part of a box that scrolls sideways, by box: how many, how far.
+  const swipedTo = new Map<Element, { first: string; count: number; most: number }>();
   const patterns = (o.oneLine ?? []).map((source) => new RegExp(source, 'g'));
   const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
@@ -274,11 +291,24 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
         for (const r of range.getClientRects()) {
           if (r.width < 0.5) continue;
           if (!lines.some((top) => Math.abs(top - r.top) < r.height / 2)) lines.push(r.top);
+          const past = h.pastVisibleEdge(h.box(r), clips);
+          if (past) {
+            const known = swipedTo.get(past.clip.el);
+            if (known) {
+              known.count++;
+              known.most = Math.max(known.most, past.by);
+            } else swipedTo.set(past.clip.el, { first: m[0], count: 1, most: past.by });
+          }
         }
         if (lines.length > 1) h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
       }
     }
   }
+
+  for (const [el, { first, count, most }] of swipedTo)
+    h.report(
+      `${count} value${count === 1 ? '' : 's'} (first ${h.quote(first)}) lie up to ${Math.round(most)}px past the visible edge of ${h.name(el)}`,
+    );
 
   // Text over text.
   texts.sort((a, b) => a.box.top - b.box.top);
@@ -315,4 +345,49 @@ export async function settleInPage(to: 'top' | 'end' | null): Promise<void> {
     new Promise((resolve) => setTimeout(resolve, 1500)),
   ]);
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+/**
+ * In the page, self-contained: notes the computed font size of every element that holds shown
+ * text, at the text size the browser has now. `textSizeProblems` compares against these notes.
+ */
+export function recordTextSizes(): number {
+  const sizes = new Map<Element, number>();
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || sizes.has(parent) || (node.textContent ?? '').trim() === '') continue;
+    if (parent.closest('script, style, template, noscript')) continue;
+    sizes.set(parent, Number.parseFloat(getComputedStyle(parent).fontSize));
+  }
+  (window as unknown as { __textSizes: Map<Element, number> }).__textSizes = sizes;
+  return sizes.size;
+}
+
+/**
+ * In the page, self-contained: one line for every element noted by `recordTextSizes` whose text,
+ * shown now, is drawn at less than `least` times the size it had then (the browser's text size
+ * having been raised meanwhile): a text the page shrinks back against the member's own setting.
+ */
+export function textSizeProblems(least: number): string[] {
+  const sizes = (window as unknown as { __textSizes?: Map<Element, number> }).__textSizes;
+  if (!sizes) return ['no text sizes were noted at the normal text size'];
+  const problems: string[] = [];
+  for (const [el, normal] of sizes) {
+    if (!el.isConnected || !(el as HTMLElement).checkVisibility?.({ visibilityProperty: true }))
+      continue;
+    const now = Number.parseFloat(getComputedStyle(el).fontSize);
+    if (now + 0.01 >= normal * least) continue;
+    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const quoted = `"${text.length > 40 ? `${text.slice(0, 39)}…` : text}"`;
+    const id = el.id ? `#${el.id}` : '';
+    const cls = [...el.classList]
+      .slice(0, 2)
+      .map((c) => `.${c}`)
+      .join('');
+    problems.push(
+      `${el.tagName.toLowerCase()}${id}${cls} ${quoted} is ${now.toFixed(1)}px, ${(now / normal).toFixed(2)}× its ${normal.toFixed(1)}px`,
+    );
+  }
+  return problems;
 }

@@ -13,6 +13,7 @@ import { html, nothing, render } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import type { Row } from '../../service/envelope.ts';
 import { ScreenLeft } from '../../service/request.ts';
+import '../../shell/data-table.css';
 import './detail-list.css';
 
 export type Align = 'default' | 'left' | 'right';
@@ -20,6 +21,8 @@ export type Align = 'default' | 'left' | 'right';
 export interface Column {
   readonly title: string;
   readonly align: Align;
+  /** On a phone the lead columns share the row's first line; the others follow, each titled. */
+  readonly lead?: boolean;
 }
 
 /** A debit shows in red, a credit in green. */
@@ -247,7 +250,7 @@ const afterNextFrame = (run: () => void) => {
 export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTableElement {
   const { columns } = table;
   const element = document.createElement('table');
-  element.className = 'detail-table';
+  element.className = 'detail-table data-table';
   const head = element.createTHead().insertRow();
   const model = document.createElement('tr');
   for (const column of columns) {
@@ -257,7 +260,8 @@ export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTab
     th.textContent = column.title;
     head.append(th);
     const td = document.createElement('td');
-    td.className = ALIGN_CLASS[column.align];
+    td.className = `${column.lead ? 'data-table__lead' : 'data-table__figure'} ${ALIGN_CLASS[column.align]}`;
+    if (!column.lead) td.dataset.label = column.title;
     model.append(td);
   }
   const body = element.createTBody();

@@ -10,8 +10,8 @@ import { formatAmount, numericField, showAmount, showServiceDate } from '../../s
 import type { Cell, Column, DetailTable } from './detail-list.ts';
 
 export const LEDGER_COLUMNS: readonly Column[] = [
-  { title: 'Tanggal', align: 'default' },
-  { title: 'Keterangan', align: 'left' },
+  { title: 'Tanggal', align: 'default', lead: true },
+  { title: 'Keterangan', align: 'left', lead: true },
   { title: 'D/K', align: 'right' },
   { title: 'Sisa', align: 'right' },
 ];

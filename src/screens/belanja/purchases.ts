@@ -13,8 +13,8 @@ export function purchaseTitle(row: Row): string {
 }
 
 export const PURCHASE_COLUMNS: readonly Column[] = [
-  { title: 'No', align: 'default' },
-  { title: 'Keterangan', align: 'left' },
+  { title: 'No', align: 'default', lead: true },
+  { title: 'Keterangan', align: 'left', lead: true },
   { title: 'Qty', align: 'left' },
   { title: 'Harga', align: 'right' },
   { title: 'Total', align: 'right' },

@@ -4,6 +4,7 @@
  * item names are shown exactly as the service sent them.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { showAmount, showServiceDate } from '../../shell/format.ts';
@@ -61,24 +62,24 @@ export interface InvoiceBoxInput {
 }
 
 export function itemTable(items: readonly Row[]): TemplateResult {
-  return html`<table class="items">
+  return html`<table class="items data-table">
     <thead>
       <tr>
-        <th scope="col" class="items__text">Nama</th>
-        <th scope="col" class="items__amount">Harga</th>
+        <th scope="col" class="align-left">Nama</th>
+        <th scope="col" class="align-right">Harga</th>
         <th scope="col">Quantity</th>
         <th scope="col">Satuan</th>
-        <th scope="col" class="items__amount">Total</th>
+        <th scope="col" class="align-right">Total</th>
       </tr>
     </thead>
     <tbody>
       ${items.map(
         (item) => html`<tr>
-          <td class="items__text">${textOfServiceValue(item.item_name)}</td>
-          <td class="items__amount">${showAmount(item.item_price)}</td>
-          <td>${showAmount(item.item_qty)}</td>
-          <td>${textOfServiceValue(item.item_unit)}</td>
-          <td class="items__amount">${showAmount(item.item_total)}</td>
+          <td class="data-table__lead align-left">${textOfServiceValue(item.item_name)}</td>
+          <td class="data-table__figure align-right" data-label="Harga">${showAmount(item.item_price)}</td>
+          <td class="data-table__figure" data-label="Quantity">${showAmount(item.item_qty)}</td>
+          <td class="data-table__figure" data-label="Satuan">${textOfServiceValue(item.item_unit)}</td>
+          <td class="data-table__figure align-right" data-label="Total">${showAmount(item.item_total)}</td>
         </tr>`,
       )}
     </tbody>

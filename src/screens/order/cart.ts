@@ -4,6 +4,7 @@
  * service; every change is made there and followed by a fresh fill.
  */
 import { html, render } from 'lit-html';
+import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
 import { presentId } from '../../service/ids.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
@@ -46,15 +47,15 @@ export function cartOps(ctx: OrderContext): CartOps {
 
   const renderTable = (rows: readonly Row[]) =>
     render(
-      html`<table class="cart__table">
+      html`<table class="cart__table data-table">
         <thead>
           <tr>
             <th scope="col">Action</th>
-            <th scope="col" class="cart__name">Nama</th>
-            <th scope="col" class="cart__number">Harga</th>
-            <th scope="col" class="cart__number">Quantity</th>
+            <th scope="col" class="align-left">Nama</th>
+            <th scope="col" class="align-right">Harga</th>
+            <th scope="col" class="align-right">Quantity</th>
             <th scope="col">Satuan</th>
-            <th scope="col" class="cart__number">Total</th>
+            <th scope="col" class="align-right">Total</th>
           </tr>
         </thead>
         <tbody>
@@ -62,7 +63,7 @@ export function cartOps(ctx: OrderContext): CartOps {
             // A line without a usable id cannot be removed: its icon stays, but does nothing.
             const id = presentId(row.id);
             return html`<tr>
-              <td>
+              <td class="data-table__lead cart__action">
                 <button
                   type="button"
                   class="icon-button cart__remove"
@@ -75,11 +76,11 @@ export function cartOps(ctx: OrderContext): CartOps {
                   <span class="icon icon-trash" aria-hidden="true"></span>
                 </button>
               </td>
-              <td class="cart__name">${escapeHtml(row.item_name)}</td>
-              <td class="cart__number">${showAmount(row.item_price)}</td>
-              <td class="cart__number">${showAmount(row.item_qty)}</td>
-              <td>${textOfServiceValue(row.item_unit)}</td>
-              <td class="cart__number">${showAmount(row.item_total)}</td>
+              <td class="data-table__lead align-left">${escapeHtml(row.item_name)}</td>
+              <td class="data-table__figure align-right" data-label="Harga">${showAmount(row.item_price)}</td>
+              <td class="data-table__figure align-right" data-label="Quantity">${showAmount(row.item_qty)}</td>
+              <td class="data-table__figure" data-label="Satuan">${textOfServiceValue(row.item_unit)}</td>
+              <td class="data-table__figure align-right" data-label="Total">${showAmount(row.item_total)}</td>
             </tr>`;
           })}
         </tbody>
