@@ -28,7 +28,8 @@ let bin: string;
 let log: string;
 beforeAll(() => {
   bin = mkdtempSync(join(tmpdir(), 'vurire-setup-bin-'));
-  log = join(bin, 'apt-get.log');
+  // Outside the PATH's folder, where a file of the same name from the caller's PATH may be linked.
+  log = join(mkdtempSync(join(tmpdir(), 'vurire-setup-log-')), 'apt-get.log');
   // Every program of this PATH, but nginx, Firefox and apt-get.
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
     let names: string[] = [];
@@ -60,7 +61,10 @@ beforeAll(() => {
   );
   chmodSync(join(bin, 'apt-get'), 0o755);
 });
-afterAll(() => rmSync(bin, { recursive: true, force: true }));
+afterAll(() => {
+  rmSync(bin, { recursive: true, force: true });
+  rmSync(join(log, '..'), { recursive: true, force: true });
+});
 
 const setUp = (root: boolean) =>
   spawnSync(
