@@ -22,6 +22,7 @@ import type { Db } from './db.ts';
 import { type Deps, LOGIN_REJECTED, MESSAGES, ServiceError, urlOf } from './endpoint.ts';
 import { escapeText, PAGE_CSP, page } from './html.ts';
 import { WriteBudget } from './limits.ts';
+import { logNotesOf } from './logging.ts';
 import { type PasswordPool, passwordPoolFor } from './passwordPool.ts';
 import accountRoutes from './routes/accounts.ts';
 import addressRoutes from './routes/addresses.ts';
@@ -68,7 +69,12 @@ class AnsweredRequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    const line = {
+      req: request,
+      res: reply,
+      responseTime: reply.elapsedTime,
+      ...logNotesOf(request),
+    };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }

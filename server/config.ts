@@ -22,12 +22,18 @@ export interface Config {
   readonly loginDelayMs: number;
   /** The longest delay; a record is forgotten twice this long after its last failure. */
   readonly loginRateWindowMs: number;
-  /** Password checks the whole service starts per minute. */
+  /** The longest delay of a name on a network it has signed in from before. */
+  readonly loginKnownDelayMs: number;
+  /** How long a successful sign-in keeps a name known on its network. */
+  readonly loginKnownMs: number;
+  /** Password checks that senders not known start per minute, all together. */
   readonly loginGlobalPerMinute: number;
   /** How many names and addresses the sign-in records hold each; the oldest go first. */
   readonly loginTracked: number;
-  /** Threads that check passwords; each needs about 128 MiB while it works. */
+  /** Threads that check passwords. */
   readonly passwordWorkers: number;
+  /** Memory the running password checks may hold together (19 MiB each, an old scrypt 128). */
+  readonly passwordMemoryMb: number;
   /** Longest expected wait for a password thread; a sign-in that would wait longer is refused. */
   readonly loginQueueMs: number;
   /** Password work (in expected time) one client address may have waiting or running. */
@@ -35,6 +41,8 @@ export interface Config {
   /** Most sign-ins waiting for a password thread, whatever their cost. */
   readonly loginQueueMax: number;
   readonly sessionTtlDays: number;
+  /** Session keys one member may hold at once; a new one ends the oldest. */
+  readonly maxSessionsPerMember: number;
   /** A key unused for this many days stops working; 0: keys last SESSION_TTL_DAYS whatever. */
   readonly sessionIdleDays: number;
   /**
@@ -44,6 +52,13 @@ export interface Config {
   readonly trustProxy: readonly string[];
   /** Open connections; more are closed at once. */
   readonly maxConnections: number;
+  /**
+   * Open connections from one host (an IPv4 address, an IPv6 /64); more are closed at once.
+   * Connections from a trusted proxy (TRUST_PROXY) are not counted.
+   */
+  readonly maxConnectionsPerHost: number;
+  /** Time a new connection has to send its first whole request (headers and body). */
+  readonly firstRequestTimeoutMs: number;
   /** A connection idle this long is closed. */
   readonly connectionTimeoutMs: number;
   /** An idle keep-alive connection is closed after this long. */
@@ -117,17 +132,22 @@ function list(env: Env, name: string): string[] {
   return entries;
 }
 
-/** Memory one password thread needs while it works: scrypt at N = 2^17, r = 8. */
-const MIB_PER_PASSWORD_THREAD = 128;
+/** Memory one password thread needs while it works: Argon2id at m = 19 MiB. */
+const MIB_PER_PASSWORD_THREAD = 19;
+/**
+ * Four threads check about 300 passwords a second, far beyond the global budget of unknown
+ * senders; more would only hold more memory.
+ */
+const MOST_PASSWORD_THREADS = 4;
 
 /** Password threads by default: one per spare core, as many as the memory budget holds. */
 export function defaultPasswordWorkers(memoryMb: number): number {
   const byMemory = Math.floor(memoryMb / MIB_PER_PASSWORD_THREAD);
-  return Math.max(1, Math.min(os.availableParallelism() - 1, byMemory));
+  return Math.max(1, Math.min(os.availableParallelism() - 1, byMemory, MOST_PASSWORD_THREADS));
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const passwordMemoryMb = integer(env, 'PASSWORD_MEMORY_MB', 128, 128, 1_000_000);
+  const passwordMemoryMb = integer(env, 'PASSWORD_MEMORY_MB', 128, 19, 1_000_000);
   const passwordWorkers = integer(
     env,
     'PASSWORD_WORKERS',
@@ -145,16 +165,22 @@ export function loadConfig(env: Env = process.env): Config {
     loginClientLimit: integer(env, 'LOGIN_CLIENT_LIMIT', 30, 1, 1_000_000),
     loginDelayMs: integer(env, 'LOGIN_DELAY_SECONDS', 1, 1, 86_400) * 1000,
     loginRateWindowMs: integer(env, 'LOGIN_RATE_WINDOW_SECONDS', 15 * 60, 1, 86_400 * 7) * 1000,
+    loginKnownDelayMs: integer(env, 'LOGIN_KNOWN_DELAY_SECONDS', 60, 1, 86_400) * 1000,
+    loginKnownMs: integer(env, 'LOGIN_KNOWN_DAYS', 90, 1, 3650) * 86_400_000,
     loginGlobalPerMinute: integer(env, 'LOGIN_GLOBAL_PER_MINUTE', 600, 1, 1_000_000),
     loginTracked: integer(env, 'LOGIN_TRACKED', 100_000, 100, 10_000_000),
     passwordWorkers,
+    passwordMemoryMb,
     loginQueueMs: integer(env, 'LOGIN_QUEUE_MS', 1000, 0, 600_000),
     loginQueueClientMs: integer(env, 'LOGIN_QUEUE_CLIENT_MS', 1000, 0, 600_000),
     loginQueueMax: integer(env, 'LOGIN_QUEUE_MAX', 1000, 0, 1_000_000),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    maxSessionsPerMember: integer(env, 'MAX_SESSIONS_PER_MEMBER', 10, 1, 10_000),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 0, 0, 3650),
     trustProxy: list(env, 'TRUST_PROXY'),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerHost: integer(env, 'MAX_CONNECTIONS_PER_HOST', 128, 1, 1_000_000),
+    firstRequestTimeoutMs: integer(env, 'FIRST_REQUEST_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
     headersTimeoutMs: Math.min(

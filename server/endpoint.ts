@@ -9,7 +9,7 @@ import { type EndpointDef, type EndpointName, endpoints } from '../src/service/e
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
-import type { WriteBudget } from './limits.ts';
+import { codePoints, type WriteBudget } from './limits.ts';
 import type { PasswordPool } from './passwordPool.ts';
 import { type Member, memberForKey } from './sessions.ts';
 
@@ -76,7 +76,8 @@ export function urlOf(name: EndpointName): string {
  * name) get their own, tighter checks with their own messages in their routes, below this
  * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters. A field that carries
  * back a value of an earlier answer (sent-back.ts) takes at least as much as the contract allows
- * that answer field: an id is the service's own text, up to 64 characters, whatever it looks like.
+ * that answer field: an id is the service's own text, up to 64 characters, whatever it looks like. Lengths
+ * count code points (the schema's maxLength does too), so an emoji is one character.
  */
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   User: 64,
@@ -168,7 +169,7 @@ export function readFields(body: unknown, names: readonly string[]): Record<stri
   for (const name of names) {
     const value = Object.hasOwn(source, name) ? source[name] : '';
     if (typeof value !== 'string') throw new ServiceError(MESSAGES.badRequest);
-    if (value.length > fieldLength(name)) {
+    if (codePoints(value) > fieldLength(name)) {
       throw new ServiceError(MESSAGES.tooLong);
     }
     fields[name] = value;

@@ -20,34 +20,60 @@ export function requireBelow(count: number, max: number, message: (max: number) 
   if (count >= max) throw new ServiceError(message(max));
 }
 
+/**
+ * The length of a text as a person counts it: in code points, so that an emoji or a letter
+ * outside the Basic Multilingual Plane counts once (JavaScript's length counts it twice).
+ */
+export function codePoints(text: string): number {
+  let pairs = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        pairs++;
+        i++;
+      }
+    }
+  }
+  return text.length - pairs;
+}
+
 const MINUTE = 60_000;
 
 /**
- * Writes per member and minute, counted in fixed windows. Only signed-in members are counted,
- * so the table holds at most one entry per member; windows that have run out are swept when it
- * grows large.
+ * Writes per member in any minute, over a sliding window: the times of the member's writes of
+ * the last minute are kept (at most `perMinute` of them), and a write is refused while
+ * `perMinute` of them fall within the 60 s before it, so no burst across a minute's boundary
+ * gets past the budget. Only signed-in members are counted; members idle for a minute are swept
+ * when the table grows large.
  */
 export class WriteBudget {
-  readonly #windows = new Map<number, { start: number; count: number }>();
+  readonly #recent = new Map<number, number[]>();
 
   constructor(readonly perMinute: number) {}
 
-  /** Counts one write of the member, or refuses it when the member's minute is used up. */
+  /** Counts one write of the member, or refuses it when the member's last minute is used up. */
   spend(memberId: number, now: number): void {
-    let window = this.#windows.get(memberId);
-    if (!window || now - window.start >= MINUTE || now < window.start) {
-      if (this.#windows.size >= 10_000) this.#sweep(now);
-      window = { start: now, count: 0 };
-      this.#windows.set(memberId, window);
+    let times = this.#recent.get(memberId);
+    if (!times) {
+      if (this.#recent.size >= 10_000) this.#sweep(now);
+      times = [];
+      this.#recent.set(memberId, times);
     }
-    if (window.count >= this.perMinute)
+    // A clock set back forgets what it can no longer place.
+    if (times.length > 0 && now < times[times.length - 1]!) times.length = 0;
+    let gone = 0;
+    while (gone < times.length && now - times[gone]! >= MINUTE) gone++;
+    if (gone > 0) times.splice(0, gone);
+    if (times.length >= this.perMinute)
       throw new ServiceError(LIMIT_MESSAGES.writes(this.perMinute));
-    window.count++;
+    times.push(now);
   }
 
   #sweep(now: number): void {
-    for (const [id, window] of this.#windows) {
-      if (now - window.start >= MINUTE) this.#windows.delete(id);
+    for (const [id, times] of this.#recent) {
+      if (times.length === 0 || now - times[times.length - 1]! >= MINUTE) this.#recent.delete(id);
     }
   }
 }

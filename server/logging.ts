@@ -57,3 +57,18 @@ export function loggerOptions(level: string): NonNullable<FastifyServerOptions['
     },
   };
 }
+
+const notes = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * Fields to add to the line that records a request's answer (a refused sign-in's client network
+ * and reason): never a header, a body or anything else the client sent.
+ */
+export function noteForLog(request: object, fields: Record<string, unknown>): void {
+  notes.set(request, { ...notes.get(request), ...fields });
+}
+
+/** The fields noted for a request's line. */
+export function logNotesOf(request: object): Record<string, unknown> | undefined {
+  return notes.get(request);
+}

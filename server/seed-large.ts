@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
 import { daysAgo, formatDate, formatDateTime } from './dates.ts';
 import type { Db } from './db.ts';
-import { hashPassword, PRODUCTION_LOG2_N } from './passwords.ts';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';
@@ -32,8 +32,8 @@ export interface LargeDataOptions {
   readonly years?: number;
   /** The first this many members can sign in, with `largeMemberLogin(i)` (default 10). */
   readonly signIn?: number;
-  /** scrypt cost of the members that sign in, as log2 N (default: production). */
-  readonly log2N?: number;
+  /** Password cost of the members that sign in (default: production). */
+  readonly cost?: PasswordCost;
   /** Store purchases per member and month (default 2), of 3 to 5 lines each. */
   readonly purchasesPerMonth?: number;
   /** Orders per member (default 4): delivered, the newest one in transit. */
@@ -83,7 +83,7 @@ export async function generateLargeData(
   const years = options.years ?? 3;
   const months = years * 12;
   const signIn = Math.min(options.signIn ?? 10, options.members);
-  const log2N = options.log2N ?? PRODUCTION_LOG2_N;
+  const cost = options.cost ?? PRODUCTION_COST;
   const purchasesPerMonth = options.purchasesPerMonth ?? 2;
   const orders = options.orders ?? 4;
   const linesPerOrder = options.linesPerOrder ?? 3;
@@ -94,9 +94,9 @@ export async function generateLargeData(
   // Hashing is asynchronous and slow: all of it before the first write transaction, a few at a
   // time on libuv's threads.
   const hashes = await Promise.all(
-    Array.from({ length: signIn }, (_, i) => hashPassword(largeMemberLogin(i).password, log2N)),
+    Array.from({ length: signIn }, (_, i) => hashPassword(largeMemberLogin(i).password, cost)),
   );
-  const locked = await hashPassword(randomBytes(16).toString('hex'), log2N);
+  const locked = await hashPassword(randomBytes(16).toString('hex'), cost);
 
   const catalogueRows = catalogueRepo(db).all();
   if (catalogueRows.length === 0) replaceCatalogue(db, demoCatalogue());

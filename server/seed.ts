@@ -6,7 +6,7 @@
 import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
 import { formatDate, formatDateTime } from './dates.ts';
 import { type Db, putSetting } from './db.ts';
-import { hashPassword, PRODUCTION_LOG2_N } from './passwords.ts';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';
@@ -39,8 +39,8 @@ export const DEMO_SHIPPING_FEE = 15000;
 export interface SeedOptions {
   /** Passwords of the demo members; default the demo values above. */
   readonly passwords?: { readonly budi?: string; readonly sari?: string };
-  /** scrypt cost as log2 N; lower it only in tests. */
-  readonly log2N?: number;
+  /** Password hashing cost; lower it only in tests. */
+  readonly cost?: PasswordCost;
   /** "Today" of the demo data; default now. */
   readonly today?: Date;
   /**
@@ -502,11 +502,11 @@ export function addMember(
  * cart, invoices, addresses, the catalogue and the two operator settings.
  */
 export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<void> {
-  const log2N = options.log2N ?? PRODUCTION_LOG2_N;
-  // Hash first: scrypt is asynchronous and must not run inside the write transaction.
+  const cost = options.cost ?? PRODUCTION_COST;
+  // Hash first: hashing is asynchronous and must not run inside the write transaction.
   const hashes = {
-    budi: await hashPassword(options.passwords?.budi ?? DEMO_MEMBERS.budi.password, log2N),
-    sari: await hashPassword(options.passwords?.sari ?? DEMO_MEMBERS.sari.password, log2N),
+    budi: await hashPassword(options.passwords?.budi ?? DEMO_MEMBERS.budi.password, cost),
+    sari: await hashPassword(options.passwords?.sari ?? DEMO_MEMBERS.sari.password, cost),
   };
   db.transaction(() => {
     for (const table of DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();

@@ -25,6 +25,8 @@ export function hashKey(key: string): string {
 export interface KeyLifetime {
   readonly ttlDays: number;
   readonly idleDays: number;
+  /** Keys a member may hold at once: a new one ends the oldest beyond it (default: no cap). */
+  readonly maxPerMember?: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -49,6 +51,7 @@ export function createSession(
   const key = randomBytes(32).toString('base64url');
   const sessions = sessionsRepo(db);
   sessions.insert(hashKey(key), memberId, now, expiryAt(now, now, lifetime));
+  if (lifetime.maxPerMember !== undefined) sessions.keepNewest(memberId, lifetime.maxPerMember);
   // Expired keys are of no use to anyone; sweep them while we are writing anyway.
   sessions.deleteExpired(now);
   return key;

@@ -23,6 +23,7 @@ export const membersRepo = repository((prepare) => {
   const count = prepare('SELECT COUNT(*) AS n FROM members', 'operator');
   const taken = prepare('SELECT 1 FROM members WHERE username = ? OR code = ?', 'operator');
   const forLogin = prepare('SELECT id, password_hash FROM members WHERE username = ?');
+  const rehash = prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const byNameOrCode = prepare(
     'SELECT id, username, code FROM members WHERE username = ? OR code = ?',
     'operator',
@@ -35,6 +36,13 @@ export const membersRepo = repository((prepare) => {
     taken: (username: string, code: string): boolean => taken.get(username, code) !== undefined,
     forLogin: (username: string) =>
       forLogin.get(username) as { id: number; password_hash: string } | undefined,
+    /**
+     * Replaces a member's password hash by a new one of the same password, unless it changed
+     * meanwhile (the operator set another password while the new hash was being made).
+     */
+    rehash: (id: number, from: string, to: string): void => {
+      rehash.run(to, id, from);
+    },
     /** The member whose user name or member code is `text`. */
     byNameOrCode: (text: string) =>
       byNameOrCode.get(text, text) as { id: number; username: string; code: string } | undefined,

@@ -7,6 +7,11 @@ export const sessionsRepo = repository((prepare) => {
     'INSERT INTO sessions (key_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const deleteExpired = prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  // Ties in created_at (two sign-ins in one millisecond) are broken by rowid, the order of insert.
+  const keepNewest = prepare(
+    `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN (
+       SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   const member = prepare(
     `SELECT m.id, m.username, m.code, m.name, m.picture, m.sector, m.registered,
        ${rupiah('m.credit_limit')},
@@ -23,6 +28,9 @@ export const sessionsRepo = repository((prepare) => {
     deleteExpired: (now: number): void => {
       deleteExpired.run(now);
     },
+    /** Ends the member's oldest keys beyond her newest `keep`; how many were ended. */
+    keepNewest: (memberId: number, keep: number): number =>
+      keepNewest.run(memberId, memberId, keep).changes,
     /** The member of a live key, with when the key was made and when it expires. */
     member: (keyHash: string, now: number) =>
       member.get(keyHash, now) as

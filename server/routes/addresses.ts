@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
 import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../endpoint.ts';
-import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
+import { codePoints, LIMIT_MESSAGES, requireBelow } from '../limits.ts';
 import { type Address, addressesRepo, type NewAddress } from '../repo/addresses.ts';
 
 /** The four texts of an address, with the message for an empty one and the longest allowed. */
@@ -26,7 +26,7 @@ export const ADDRESS_MESSAGES = {
 /** Over-long texts are refused rather than cut, so what is stored is what the member typed. */
 export function checkAddressLengths(fields: Readonly<Record<string, string>>): void {
   for (const [name, , max] of ADDRESS_TEXTS) {
-    if ((fields[name] ?? '').length > max) throw new ServiceError(ADDRESS_MESSAGES.tooLong);
+    if (codePoints(fields[name] ?? '') > max) throw new ServiceError(ADDRESS_MESSAGES.tooLong);
   }
 }
 

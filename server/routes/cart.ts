@@ -21,7 +21,7 @@ import {
   sameCents,
   WrittenEnvelope,
 } from '../endpoint.ts';
-import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
+import { codePoints, LIMIT_MESSAGES, requireBelow } from '../limits.ts';
 import { cartRepo, type NewCartLine } from '../repo/cart.ts';
 import { catalogueRepo, catalogueVersionRepo } from '../repo/catalogue.ts';
 import { requireOrderingOpen } from './ordering.ts';
@@ -115,7 +115,7 @@ export function checkCartLine(
   // blanked); a note after it is kept (load tests tell their lines apart by one), and whatever
   // was sent is stored with its markup characters blanked too.
   const name = escapeHtml(fields.item_name);
-  if (!name.startsWith(escapeHtml(item.nama)) || name.length > MAX_NAME) {
+  if (!name.startsWith(escapeHtml(item.nama)) || codePoints(name) > MAX_NAME) {
     throw new ServiceError(CART_MESSAGES.name);
   }
   return {

@@ -13,10 +13,11 @@ describe('a flood of made-up sign-ins', () => {
     try {
       const figures = await loginFlood(target, { flood: 300, floodAddresses: 1 });
       console.log(figures);
-      // Everything answered; only a few checks ran, the rest were refused without work.
+      // Everything answered; only what one network's share of the queue holds ran (a second of
+      // work, some 65 checks of 15 ms), the rest were refused without work.
       expect(figures.unanswered).toBe(0);
       expect(figures.checked + figures.refused).toBe(300);
-      expect(figures.checked).toBeLessThan(20);
+      expect(figures.checked).toBeLessThan(150);
       expect(figures.floodSeconds).toBeLessThan(10);
       // Files and data never wait on password work (before: seconds behind the scrypt queue).
       // The bounds are loose so that a busy machine cannot fail them; the aims (page under
@@ -27,7 +28,7 @@ describe('a flood of made-up sign-ins', () => {
       // few checks the flood's address may hold (before: behind all 300).
       expect(figures.signInStatus).toBe(200);
       expect(figures.signInMs).toBeLessThan(10_000);
-      // One thread: its 128 MiB and the service's own, not one scrypt per waiting sign-in.
+      // One thread: its 19 MiB and the service's own, not one hash per waiting sign-in.
       expect(figures.peakRssMb).toBeLessThan(400);
     } finally {
       await target.close();

@@ -12,9 +12,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 import { FIELD_LIMIT_DEFAULT, FIELD_LIMITS, urlOf } from '../../server/endpoint.ts';
-import { PasswordPool, type ScryptJob } from '../../server/passwordPool.ts';
-import { hashPassword, PRODUCTION_LOG2_N, verifyPasswordIn } from '../../server/passwords.ts';
-import { LoginThrottle } from '../../server/rateLimit.ts';
+import {
+  type Argon2Job,
+  PasswordPool,
+  type PasswordPoolRefusal,
+} from '../../server/passwordPool.ts';
+import { hashPassword, PRODUCTION_COST, verifyPasswordIn } from '../../server/passwords.ts';
+import { LoginThrottle, type ThrottleSettings } from '../../server/rateLimit.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
@@ -38,11 +42,16 @@ describe('a flood of made-up sign-ins', () => {
   }, async () => {
     const passwords = new PasswordPool({
       threads: 1,
+      memoryBytes: 128 * 1024 * 1024,
       maxWaitMs: 60_000,
       clientWaitMs: 60_000,
       maxQueued: 100,
     });
     const h = await makeHarness();
+    // Budi's hash takes a while to check (sixty passes): the thread stays busy meanwhile.
+    h.db
+      .prepare("UPDATE members SET password_hash = ? WHERE username = 'budi'")
+      .run(await hashPassword('rahasia', { ...PRODUCTION_COST, passes: 60 }));
     const app = await buildApp({ db: h.db, config: loadConfig({}), passwords });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
@@ -56,9 +65,9 @@ describe('a flood of made-up sign-ins', () => {
       return socket;
     };
     try {
-      // One unknown name keeps the thread busy for a production check; five wait behind it.
-      const first = raw('tamu-pertama');
+      const first = raw('budi');
       await expect.poll(() => passwords.stats().running, { timeout: 5_000 }).toBe(1);
+      // Unknown names wait their turn like any check, and are dropped like one.
       const waiting = [1, 2, 3, 4, 5].map((i) => raw(`tamu${i}`));
       await expect.poll(() => passwords.stats().queued, { timeout: 5_000 }).toBe(5);
       for (const socket of waiting) socket.destroy();
@@ -72,61 +81,152 @@ describe('a flood of made-up sign-ins', () => {
     }
   });
 
-  it('costs an unknown user name what a member’s name costs', async () => {
-    const jobs: ScryptJob[] = [];
-    const recorder = {
-      run: async (job: ScryptJob) => {
-        jobs.push(job);
-        return Buffer.alloc(job.keyLength);
-      },
-    } as unknown as PasswordPool;
-    const stored = await hashPassword('rahasia');
-    expect(await verifyPasswordIn(recorder, 'salah', stored, 'a')).toBe(false);
-    expect(await verifyPasswordIn(recorder, 'salah', undefined, 'a')).toBe(false);
-    const [member, unknown] = jobs.map(({ N, r, p, keyLength, salt }) => ({
-      N,
-      r,
-      p,
-      keyLength,
-      salt: salt.length,
-    }));
-    expect(unknown).toEqual(member);
-    expect(unknown?.N).toBe(2 ** PRODUCTION_LOG2_N);
-  });
-
-  it('refuses a check at once when the queue is full, telling when to come back', async () => {
+  it('answers an unknown user name after a check’s time, computing nothing', {
+    timeout: 30_000,
+  }, async () => {
     const pool = new PasswordPool({
       threads: 1,
-      maxWaitMs: 800,
-      clientWaitMs: 700,
-      maxQueued: 3,
+      memoryBytes: 128 * 1024 * 1024,
+      maxWaitMs: 60_000,
+      clientWaitMs: 60_000,
+      maxQueued: 100,
     });
-    const job = (password: string): ScryptJob => ({
-      password,
-      salt: Buffer.alloc(16),
-      N: 2 ** PRODUCTION_LOG2_N,
-      r: 8,
-      p: 1,
-      keyLength: 32,
+    try {
+      const stored = await hashPassword('rahasia');
+      const timed = async (hash: string | undefined) => {
+        const began = performance.now();
+        expect(await verifyPasswordIn(pool, 'salah', hash, 'a')).toBe(false);
+        return performance.now() - began;
+      };
+      // Unknown names find no timing of a check yet (a new thread's first is not timed: it
+      // waits for the thread to start): they compute one.
+      await timed(undefined);
+      await timed(undefined);
+      expect(pool.stats()).toMatchObject({ started: 2, calibrations: 2, standIns: 0 });
+      const wrong: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        wrong.push(await timed(stored));
+        unknown.push(await timed(undefined));
+      }
+      expect(pool.stats()).toMatchObject({ started: 22, calibrations: 2, standIns: 20 });
+      const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+      console.log({ wrong: median(wrong), unknown: median(unknown) });
+      // Loose bounds: the load test of sign-in timing compares the two distributions.
+      expect(median(unknown) / median(wrong)).toBeGreaterThan(1 / 3);
+      expect(median(unknown) / median(wrong)).toBeLessThan(3);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  const argon2 = (password: string, passes = 2): Argon2Job => ({
+    kind: 'argon2id',
+    password,
+    salt: Buffer.alloc(16),
+    ...PRODUCTION_COST,
+    passes,
+    keyLength: 32,
+  });
+  const outcome = (o: PromiseSettledResult<Buffer>) =>
+    o.status === 'fulfilled' ? 'ran' : (o.reason as PasswordPoolRefusal).reason;
+
+  it('refuses a check at once when the queue is full, telling when to come back', async () => {
+    // Before any check is timed, one at the production cost is taken to need 15 ms.
+    const pool = new PasswordPool({
+      threads: 1,
+      memoryBytes: 128 * 1024 * 1024,
+      maxWaitMs: 24,
+      clientWaitMs: 20,
+      maxQueued: 3,
     });
     try {
       const outcomes = await Promise.allSettled([
-        pool.run(job('a'), 'client-1'), // runs
-        pool.run(job('b'), 'client-1'), // over client-1's share
-        pool.run(job('c'), 'client-2'), // queued
-        pool.run(job('d'), 'client-3'), // queued
-        pool.run(job('e'), 'client-4'), // over the queue's time
+        pool.run(argon2('a'), 'client-1'), // runs
+        pool.run(argon2('b'), 'client-1'), // over client-1's share
+        pool.run(argon2('c'), 'client-2'), // queued
+        pool.run(argon2('d'), 'client-3'), // queued
+        pool.run(argon2('e'), 'client-4'), // over the queue's time
       ]);
-      expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'ran' : o.reason.reason))).toEqual([
-        'ran',
-        'client-busy',
-        'ran',
-        'ran',
-        'busy',
-      ]);
+      expect(outcomes.map(outcome)).toEqual(['ran', 'client-busy', 'ran', 'ran', 'busy']);
       const refusal = outcomes[4] as PromiseRejectedResult;
       expect(refusal.reason.retryAfterSeconds).toBeGreaterThanOrEqual(1);
     } finally {
+      await pool.close();
+    }
+  });
+
+  it('takes waiting checks in turn by client, a known client’s first', async () => {
+    const pool = new PasswordPool({
+      threads: 1,
+      memoryBytes: 128 * 1024 * 1024,
+      maxWaitMs: 60_000,
+      clientWaitMs: 60_000,
+      maxQueued: 100,
+    });
+    const order: string[] = [];
+    const run = (label: string, client: string, known = false) =>
+      pool.run(argon2(label), client, { known }).then(() => order.push(label));
+    try {
+      await Promise.all([
+        run('busy', 'x'),
+        run('a1', 'a'),
+        run('a2', 'a'),
+        run('a3', 'a'),
+        run('b1', 'b'),
+        run('c1', 'c'),
+        run('m1', 'member', true),
+      ]);
+      expect(order).toEqual(['busy', 'm1', 'a1', 'b1', 'c1', 'a2', 'a3']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('takes a known client’s check when the queue is full, refusing the newest of the heaviest client', async () => {
+    const pool = new PasswordPool({
+      threads: 1,
+      memoryBytes: 128 * 1024 * 1024,
+      maxWaitMs: 60_000,
+      clientWaitMs: 60_000,
+      maxQueued: 3,
+    });
+    try {
+      const outcomes = Promise.allSettled([
+        pool.run(argon2('running'), 'x'),
+        pool.run(argon2('a1'), 'a'),
+        pool.run(argon2('a2'), 'a'),
+        pool.run(argon2('b1'), 'b'),
+        pool.run(argon2('late'), 'c'), // the queue is full
+        pool.run(argon2('member'), 'home', { known: true }), // taken: a2 makes room
+      ]);
+      expect((await outcomes).map(outcome)).toEqual(['ran', 'ran', 'busy', 'ran', 'busy', 'ran']);
+      expect(pool.stats()).toMatchObject({ refused: 1, evicted: 1 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('runs no more checks at once than their memory allows', { timeout: 20_000 }, async () => {
+    const pool = new PasswordPool({
+      threads: 4,
+      memoryBytes: 40 * 1024 * 1024,
+      maxWaitMs: 60_000,
+      clientWaitMs: 60_000,
+      maxQueued: 100,
+    });
+    let most = 0;
+    const watch = setInterval(() => {
+      most = Math.max(most, pool.stats().running);
+    }, 1);
+    try {
+      // 19 MiB each: two fit in 40 MiB, four threads or not.
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) => pool.run(argon2(`p${i}`, 20), `client-${i}`)),
+      );
+      expect(most).toBe(2);
+    } finally {
+      clearInterval(watch);
       await pool.close();
     }
   });
@@ -157,7 +257,7 @@ describe('sign-in throttling', () => {
   });
 
   it('makes each delay twice the last, up to the longest', async () => {
-    const guesser = '203.0.113.20';
+    const guesser = '192.0.2.20';
     for (let i = 0; i < 3; i++) await loginFrom(h, guesser, 'budi', 'x');
     const waits: number[] = [];
     for (let i = 0; i < 8; i++) {
@@ -173,16 +273,16 @@ describe('sign-in throttling', () => {
   });
 
   it('slows one password tried over many names from one address', async () => {
-    const sprayer = '203.0.113.30';
+    const sprayer = '198.18.0.30';
     const statuses: number[] = [];
     for (const user of ['budi', 'sari', 'budi', 'sari', 'budi', 'sari', 'budi']) {
       // Each name stays under its own allowance (3): only the address's count (6) stops it.
       statuses.push((await loginFrom(h, sprayer, user, `coba-${statuses.length}`)).statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
-    expect(
-      (await loginFrom(h, '203.0.113.31', 'budi', DEMO_MEMBERS.budi.password)).statusCode,
-    ).toBe(200);
+    expect((await loginFrom(h, '198.18.1.31', 'budi', DEMO_MEMBERS.budi.password)).statusCode).toBe(
+      200,
+    );
   });
 
   it('holds a global budget of password checks', async () => {
@@ -230,20 +330,125 @@ describe('sign-in throttling', () => {
     }
   });
 
-  it('keeps a bounded record however many names and addresses it sees', () => {
-    const throttle = new LoginThrottle({
-      perName: 3,
-      perClient: 30,
-      delayMs: 1000,
-      windowMs: 60_000,
-      globalPerMinute: 1_000_000,
-      tracked: 100,
-    });
+  it('counts a network, not an address: moving within a /24 buys no more guesses', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push((await loginFrom(h, `198.18.5.${100 + i}`, 'sari', 'x')).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+});
+
+describe('the throttle’s records', () => {
+  const settings: ThrottleSettings = {
+    perName: 3,
+    perClient: 30,
+    delayMs: 1000,
+    windowMs: 15 * 60_000,
+    knownDelayMs: 60_000,
+    knownForMs: 90 * 86_400_000,
+    globalPerMinute: 1_000_000,
+    tracked: 100,
+  };
+  const fail = (throttle: LoginThrottle, name: string, client: string, now: number) => {
+    const attempt = throttle.attempt(name, client, now);
+    if ('end' in attempt) attempt.end('failure');
+    return attempt;
+  };
+  /** `count` failed guesses, each as soon as the throttle takes it; the time of the last. */
+  const guesses = (
+    throttle: LoginThrottle,
+    name: string,
+    client: string,
+    count: number,
+    from = 0,
+  ) => {
+    let now = from;
+    for (let made = 0; made < count; ) {
+      const attempt = throttle.attempt(name, client, now);
+      if ('end' in attempt) {
+        attempt.end('failure');
+        made++;
+      } else now += attempt.retryAfterMs;
+    }
+    return now;
+  };
+  const waitOf = (throttle: LoginThrottle, name: string, client: string, now: number) => {
+    const attempt = throttle.attempt(name, client, now);
+    if ('end' in attempt) {
+      attempt.end('not-checked');
+      return 0;
+    }
+    return attempt.retryAfterMs;
+  };
+
+  it('keeps a bounded record however many names and networks it sees', () => {
+    const throttle = new LoginThrottle(settings);
     for (let i = 0; i < 5_000; i++) {
-      const attempt = throttle.attempt(`${'n'.repeat(1000)}${i}`, `10.0.${i >> 8}.${i & 255}`, 0);
-      if ('end' in attempt) attempt.end('failure');
+      fail(throttle, `${'n'.repeat(1000)}${i}`, `10.${i >> 8}.${i & 255}.0/24`, 0);
     }
     expect(throttle.tracked()).toEqual({ names: 100, clients: 100 });
+  });
+
+  it('lets records that delay nobody go before one that delays a guesser', () => {
+    const throttle = new LoginThrottle(settings);
+    const last = guesses(throttle, 'sari', '203.0.113.0/24', 10);
+    const held = waitOf(throttle, 'sari', '203.0.113.0/24', last);
+    expect(held).toBeGreaterThan(60_000);
+    // 110,000 fresh names and networks, none of them delayed (or only briefly), fill the table.
+    for (let i = 0; i < 110_000; i++) {
+      fail(throttle, `tamu${i}`, `198.18.${(i >> 8) & 255}.0/24`, last);
+    }
+    expect(throttle.tracked().names).toBe(100);
+    expect(waitOf(throttle, 'sari', '203.0.113.0/24', last)).toBe(held);
+  });
+
+  it('lets the delay that ends soonest go when every record delays someone', () => {
+    const throttle = new LoginThrottle({ ...settings, tracked: 3 });
+    // Three guessers, delayed for 2 s, 16 s and 128 s after their last guess; a fourth comes.
+    const c = guesses(throttle, 'c', '203.0.113.0/24', 10);
+    const b = guesses(throttle, 'b', '203.0.113.0/24', 7, c);
+    const now = guesses(throttle, 'a', '203.0.113.0/24', 4, b);
+    expect(waitOf(throttle, 'a', '203.0.113.0/24', now)).toBeGreaterThan(0);
+    fail(throttle, 'd', '198.51.100.0/24', now);
+    expect(
+      ['a', 'b', 'c'].map((name) => waitOf(throttle, name, '203.0.113.0/24', now) > 0),
+    ).toEqual([false, true, true]);
+  });
+
+  it('delays a name that signed in from a network at most a minute for guesses from there', () => {
+    const throttle = new LoginThrottle(settings);
+    const office = '203.0.113.0/24';
+    const signIn = throttle.attempt('sari', office, 0);
+    if (!('end' in signIn)) throw new Error('refused');
+    expect(signIn.known).toBe(false);
+    signIn.end('success');
+    // For half an hour a stranger in her office guesses at her name and at another's as soon
+    // as he may, and tries a password on a new name every second.
+    let sariLongest = 0;
+    let budiLongest = 0;
+    for (let now = 1000; now < 30 * 60_000; now += 1000) {
+      fail(throttle, 'sari', office, now);
+      fail(throttle, 'budi', office, now);
+      fail(throttle, `nama${now}`, office, now);
+      sariLongest = Math.max(sariLongest, waitOf(throttle, 'sari', office, now));
+      budiLongest = Math.max(budiLongest, waitOf(throttle, 'budi', office, now));
+    }
+    expect(sariLongest).toBeGreaterThan(30_000);
+    expect(sariLongest).toBeLessThanOrEqual(60_000);
+    expect(budiLongest).toBeGreaterThan(10 * 60_000);
+    const next = throttle.attempt('sari', office, 40 * 60_000);
+    expect('end' in next && next.known).toBe(true);
+  });
+
+  it('keeps the global budget for members when unknown senders have used it up', () => {
+    const throttle = new LoginThrottle({ ...settings, globalPerMinute: 10 });
+    const home = '198.51.100.0/24';
+    const signIn = throttle.attempt('sari', home, 0);
+    if ('end' in signIn) signIn.end('success');
+    for (let i = 0; i < 100; i++) fail(throttle, `tamu${i}`, `10.0.${i}.0/24`, 1000);
+    expect(throttle.attempt('tamu-lagi', '10.9.9.0/24', 1000)).toMatchObject({ by: 'global' });
+    expect(throttle.attempt('sari', home, 1000)).toMatchObject({ known: true });
   });
 });
 

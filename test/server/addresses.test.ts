@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../server/routes/addresses.ts';
 import { resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, type Row, snapshot, TEST_LOG2_N } from './helpers.ts';
+import { type Harness, makeHarness, type Row, snapshot, TEST_PASSWORD_COST } from './helpers.ts';
 
 let h: Harness;
 let budi: string;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   h = await makeHarness();
 });
 beforeEach(async () => {
-  await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   budi = await h.login('budi');
 });
 afterAll(() => h.close());

@@ -9,7 +9,7 @@ import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, type Row, snapshot, TEST_LOG2_N } from './helpers.ts';
+import { type Harness, makeHarness, type Row, snapshot, TEST_PASSWORD_COST } from './helpers.ts';
 
 let h: Harness;
 let budi: string;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   h = await makeHarness();
 });
 beforeEach(async () => {
-  await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   // An item at 300, where decimal quantities give the client's double-precision totals.
   catalogueRepo(h.db).insert(
     { kode: 'TST300', nama: 'GULA/AREN "ASLI"', harga: 300, unit: 'KG' },

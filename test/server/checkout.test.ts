@@ -17,7 +17,7 @@ import {
   newInvoiceNumber,
   type Row,
   snapshot,
-  TEST_LOG2_N,
+  TEST_PASSWORD_COST,
 } from './helpers.ts';
 
 let h: Harness;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   h = await makeHarness();
 });
 beforeEach(async () => {
-  await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   // The demo data holds nothing later than its reset: orders made now are the newest.
   h.clock.now = Date.now();
   keys.budi = await h.login('budi');

@@ -9,7 +9,7 @@ import { openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
 import { resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, type Harness, makeHarness, TEST_LOG2_N } from './helpers.ts';
+import { formBody, type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
 
 let h: Harness;
 let budi: string;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   h = await makeHarness();
 });
 beforeEach(async () => {
-  await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+  await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   budi = await h.login('budi');
 });
 afterAll(() => h.close());

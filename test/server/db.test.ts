@@ -12,7 +12,7 @@ import {
   SCHEMA_VERSION,
 } from '../../server/db.ts';
 import { resetDemoData } from '../../server/seed.ts';
-import { snapshot, TEST_LOG2_N } from './helpers.ts';
+import { snapshot, TEST_PASSWORD_COST } from './helpers.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -27,7 +27,7 @@ describe('the schema', () => {
     const now = new Database(path.join(dir, 'now.sqlite'));
     now.pragma('foreign_keys = ON');
     migrate(now);
-    await resetDemoData(now, { log2N: TEST_LOG2_N });
+    await resetDemoData(now, { cost: TEST_PASSWORD_COST });
     now.prepare('DELETE FROM cart_lines WHERE id = (SELECT MAX(id) FROM cart_lines)').run();
     now.prepare('UPDATE cart_lines SET item_total = 3000 WHERE id = 1').run();
     const expected = snapshot(now);
@@ -123,7 +123,7 @@ describe('the schema', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
     dirs.push(dir);
     const db = openDatabase(dir);
-    await resetDemoData(db, { log2N: TEST_LOG2_N });
+    await resetDemoData(db, { cost: TEST_PASSWORD_COST });
     const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>)
       .map((column) => column.name)
       .filter((name) => name !== 'id');

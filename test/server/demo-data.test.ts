@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../server/dates.ts';
 import { DEMO_SHIPPING_FEE, resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, TEST_LOG2_N } from './helpers.ts';
+import { type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
 
 // Seeded early in the morning, when a careless seed would date today's rows in the future.
 const TODAY = new Date(2026, 2, 3, 6, 5);
@@ -13,7 +13,7 @@ const TODAY = new Date(2026, 2, 3, 6, 5);
 let h: Harness;
 beforeAll(async () => {
   h = await makeHarness();
-  await resetDemoData(h.db, { log2N: TEST_LOG2_N, today: TODAY });
+  await resetDemoData(h.db, { cost: TEST_PASSWORD_COST, today: TODAY });
 });
 afterAll(() => h.close());
 
@@ -155,7 +155,7 @@ describe('the demo with long names and large amounts', () => {
     const demo = sizes(h.db);
     const long = await makeHarness();
     try {
-      await resetDemoData(long.db, { log2N: TEST_LOG2_N, today: TODAY, variant: 'long' });
+      await resetDemoData(long.db, { cost: TEST_PASSWORD_COST, today: TODAY, variant: 'long' });
       expect(sizes(long.db)).toEqual(demo);
       const widest = long.db
         .prepare(

@@ -1,6 +1,6 @@
 /**
  * Test harness for the stand-in service: a fresh database in its own temp folder, the demo data
- * seeded with a low scrypt cost (production keeps N = 2^17), an app driven through inject()
+ * seeded with a low password cost (production keeps Argon2id at 19 MiB), an app driven through inject()
  * and a clock the test can move.
  */
 import fs from 'node:fs';
@@ -18,7 +18,8 @@ import { invoicesRepo } from '../../server/repo/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 
-export const TEST_LOG2_N = 10;
+/** A password cost that takes no time: tests of the service need no real hashing cost. */
+export const TEST_PASSWORD_COST = { memoryKiB: 64, passes: 1, lanes: 1 } as const;
 
 export interface Harness {
   readonly app: FastifyInstance;
@@ -56,7 +57,7 @@ export function formBody(
 export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-server-test-'));
   const db = openDatabase(dataDir);
-  await resetDemoData(db, { log2N: TEST_LOG2_N });
+  await resetDemoData(db, { cost: TEST_PASSWORD_COST });
   const clock = { now: Date.now() };
   const config: Config = {
     ...loadConfig({}),

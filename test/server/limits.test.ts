@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../../server/config.ts';
 import { loadConfig } from '../../server/config.ts';
-import { LIMIT_MESSAGES } from '../../server/limits.ts';
+import { codePoints, LIMIT_MESSAGES, WriteBudget } from '../../server/limits.ts';
 import { checkoutAmounts, type Harness, makeHarness, newInvoiceNumber } from './helpers.ts';
 
 const user_code = 'A1023';
@@ -57,6 +57,61 @@ async function checkout(h: Harness, call: Call) {
   const id = (await call('get_id_invoice_trx', { invoice_number })).json.transaksi![0]!.id;
   return (await call('set_invoice_cart_order_user', { id_invoice_hdr: id as number })).json;
 }
+
+describe('the write budget', () => {
+  it('counts over a sliding minute: no burst across a minute’s boundary', () => {
+    const budget = new WriteBudget(60);
+    const spent = (at: number) => {
+      try {
+        budget.spend(1, at);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // 60 writes in the last tenth of a second of one minute, then as many in the next minute's
+    // first: the second lot waits until the first is a minute old.
+    const first = Array.from({ length: 60 }, (_, i) => spent(59_900 + i));
+    const across = Array.from({ length: 60 }, (_, i) => spent(60_000 + i * 10));
+    expect(first.every(Boolean)).toBe(true);
+    expect(across.filter(Boolean)).toHaveLength(0);
+    expect(spent(119_900)).toBe(true);
+    expect(spent(119_900)).toBe(false);
+    // Another member has a budget of his own.
+    budget.spend(2, 60_000);
+  });
+});
+
+describe('lengths', () => {
+  it.each([
+    ['plain letters', 'abc', 3],
+    ['emoji', '😀😀', 2],
+    ['a lone surrogate', '\ud83d', 1],
+    ['a family emoji (joined)', '👨‍👩‍👧', 5],
+  ])('counts %s in code points', (_case, text, count) => {
+    expect(codePoints(text)).toBe(count);
+  });
+
+  it('takes 500 emoji where 500 characters are allowed', async () => {
+    const { call } = await signedIn({});
+    const answer = await call('create_address_user', {
+      addr_name: '🏠'.repeat(100),
+      addr_to: 'Budi',
+      addr_detail: '😀'.repeat(500),
+      addr_mobile_number: '0812',
+      addr_default: 'N',
+    });
+    expect(answer.json.error).toBeNull();
+    const refused = await call('create_address_user', {
+      addr_name: 'Kantor',
+      addr_to: 'Budi',
+      addr_detail: '😀'.repeat(501),
+      addr_mobile_number: '0812',
+      addr_default: 'N',
+    });
+    expect(refused.json.error).toMatch(/terlalu panjang/);
+  });
+});
 
 describe('per-member caps', () => {
   // Budi's demo data: 3 open cart lines, 2 addresses, 1 pending invoice.

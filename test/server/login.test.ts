@@ -1,6 +1,7 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
-import { formBody, type Harness, makeHarness } from './helpers.ts';
+import { formBody, type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
 
 const REJECTED = 'Is Not Authenthicated';
 const LOGIN_URL = '/commonservices/login/checkAjax';
@@ -62,7 +63,7 @@ describe('login/checkAjax', () => {
       const db = local.db;
       const { hashPassword } = await import('../../server/passwords.ts');
       db.prepare('UPDATE members SET password_hash = ? WHERE username = ?').run(
-        await hashPassword('a&b=c+d %e f', 10),
+        await hashPassword('a&b=c+d %e f', TEST_PASSWORD_COST),
         'budi',
       );
       const ok = await local.call('checkAjax', undefined, {
@@ -121,7 +122,9 @@ describe('what the database keeps', () => {
       password_hash: string;
     }>;
     for (const member of members) {
-      expect(member.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(member.password_hash).toMatch(
+        /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/,
+      );
       expect(member.password_hash).not.toContain(DEMO_MEMBERS.budi.password);
       expect(member.password_hash).not.toContain(DEMO_MEMBERS.sari.password);
     }
@@ -137,14 +140,59 @@ describe('what the database keeps', () => {
     expect(file.includes(Buffer.from(DEMO_MEMBERS.budi.password))).toBe(false);
   });
 
-  it('makes production hashes with N = 2^17, r = 8, p = 1', async () => {
-    const { hashPassword, verifyPassword } = await import('../../server/passwords.ts');
+  it('makes production hashes with Argon2id at m = 19 MiB, t = 2, p = 1', async () => {
+    const { hashPassword, needsRehash, verifyPassword } = await import('../../server/passwords.ts');
     const hash = await hashPassword('rahasia');
-    expect(hash.startsWith('scrypt$17$8$1$')).toBe(true);
+    expect(hash).toMatch(
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
     expect(await verifyPassword('rahasia', hash)).toBe(true);
     expect(await verifyPassword('Rahasia', hash)).toBe(false);
-    // Three scrypt runs at the production cost: seconds on a busy machine.
-  }, 30_000);
+    expect(needsRehash(hash)).toBe(false);
+    expect(needsRehash(await hashPassword('rahasia', TEST_PASSWORD_COST))).toBe(false);
+    expect(needsRehash('scrypt$17$8$1$c2FsdA==$a2V5')).toBe(true);
+  });
+
+  it('signs in with an older scrypt hash as it is and hashes the password anew', async () => {
+    const local = await makeHarness();
+    try {
+      const salt = randomBytes(16);
+      const key = scryptSync('lama-sekali', salt, 32, { N: 2 ** 10, r: 8, p: 1 });
+      const old = ['scrypt', 10, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+      local.db.prepare("UPDATE members SET password_hash = ? WHERE username = 'budi'").run(old);
+      const hashOf = () =>
+        local.db.prepare("SELECT password_hash FROM members WHERE username = 'budi'").pluck().get();
+      const signIn = (Password: string) =>
+        local.call('checkAjax', undefined, { User: 'budi', Password, dt: 1 });
+      // A wrong password changes nothing.
+      expect((await signIn('salah')).json.error).toBe(REJECTED);
+      expect(hashOf()).toBe(old);
+      expect((await signIn('lama-sekali')).json.error).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      await expect.poll(hashOf).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect((await signIn('lama-sekali')).json.error).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await signIn('salah')).json.error).toBe(REJECTED);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('keeps at most MAX_SESSIONS_PER_MEMBER keys of a member, ending the oldest', async () => {
+    const local = await makeHarness({ maxSessionsPerMember: 3 });
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        keys.push(await local.login('budi'));
+        local.clock.now += 1;
+      }
+      const sari = await local.login('sari');
+      const works = async (key: string) =>
+        (await local.call('get_user_info', key, { user_token: key })).json.error === null;
+      expect(await Promise.all(keys.map(works))).toEqual([false, false, true, true, true]);
+      expect(await works(sari)).toBe(true);
+    } finally {
+      await local.close();
+    }
+  });
 
   it('ends a session after SESSION_TTL_DAYS', async () => {
     const key = await h.login('budi');

@@ -15,7 +15,7 @@ import {
   makeHarness,
   memberValues,
   snapshot,
-  TEST_LOG2_N,
+  TEST_PASSWORD_COST,
   workingValues,
 } from './helpers.ts';
 
@@ -45,7 +45,7 @@ afterAll(() => h?.close());
 describe('scoping to the signed-in member', () => {
   beforeEach(async () => {
     h ??= await makeHarness();
-    await resetDemoData(h.db, { log2N: TEST_LOG2_N });
+    await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
     budi = await h.login('budi');
     sari = await h.login('sari');
   });

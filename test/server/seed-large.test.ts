@@ -8,7 +8,7 @@ import {
   generateLargeData,
   largeMemberLogin,
 } from '../../server/seed-large.ts';
-import { type Harness, makeHarness, TEST_LOG2_N } from './helpers.ts';
+import { type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
 
 let h: Harness;
 let before = 0;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   result = await generateLargeData(h.db, {
     members: 30,
     signIn: 1,
-    log2N: TEST_LOG2_N,
+    cost: TEST_PASSWORD_COST,
     batch: 10,
     onProgress: (done) => progress.push(done),
   });

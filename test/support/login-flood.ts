@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { PRODUCTION_LOG2_N } from '../../server/passwords.ts';
+import { PRODUCTION_COST } from '../../server/passwords.ts';
 import {
   type LoadMember,
   memoryOf,
@@ -57,7 +57,7 @@ export interface FloodService {
  * production cost, with a one-file client at /app/.
  */
 export async function startFloodService(env: Record<string, string> = {}): Promise<FloodService> {
-  const { dataDir, members } = await prepareDataDir(1, PRODUCTION_LOG2_N);
+  const { dataDir, members } = await prepareDataDir(1, PRODUCTION_COST);
   const clientDir = path.join(dataDir, 'client');
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');

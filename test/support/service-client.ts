@@ -45,6 +45,8 @@ export function send(
     timeoutMs?: number;
     /** Keep-alive connections of a client's own; else a connection for this request alone. */
     agent?: http.Agent;
+    /** The connection's own source address (any of 127.0.0.0/8 on loopback). */
+    localAddress?: string;
   },
 ): Promise<RawAnswer> {
   const url = new URL(origin);
@@ -66,6 +68,7 @@ export function send(
             : {}),
         },
         agent: options.agent ?? false,
+        ...(options.localAddress ? { localAddress: options.localAddress } : {}),
       },
       (response) => {
         const chunks: Buffer[] = [];

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../server/config.ts';
 import { openDatabase } from '../../server/db.ts';
-import { hashPassword } from '../../server/passwords.ts';
+import { hashPassword, type PasswordCost } from '../../server/passwords.ts';
 import { addMember, resetDemoData } from '../../server/seed.ts';
 
 export interface LoadMember {
@@ -23,23 +23,23 @@ export interface LoadMember {
   readonly name: string;
 }
 
-/** scrypt cost of the generated members: low, so that 50 logins take no time. */
-export const LOAD_LOG2_N = 10;
+/** Password cost of the generated members: low, so that 50 logins take no time. */
+export const LOAD_COST: PasswordCost = { memoryKiB: 64, passes: 1, lanes: 1 };
 const LOAD_PASSWORD = 'uji-beban-2030';
 
 /**
  * A fresh data folder with the demo data and `members` more members without accounts, all with
- * passwords hashed at the given scrypt cost. The service started on it finds members and seeds
+ * passwords hashed at the given cost. The service started on it finds members and seeds
  * nothing.
  */
 export async function prepareDataDir(
   members: number,
-  log2N = LOAD_LOG2_N,
+  cost: PasswordCost = LOAD_COST,
 ): Promise<{ dataDir: string; members: LoadMember[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-load-'));
   const db = openDatabase(dataDir);
   try {
-    await resetDemoData(db, { log2N });
+    await resetDemoData(db, { cost });
     const added: LoadMember[] = [];
     for (let i = 1; i <= members; i++) {
       const member = {
@@ -48,7 +48,7 @@ export async function prepareDataDir(
         code: `L${String(i).padStart(4, '0')}`,
         name: `Anggota Uji ${i}`,
       };
-      addMember(db, member, await hashPassword(member.password, log2N));
+      addMember(db, member, await hashPassword(member.password, cost));
       added.push(member);
     }
     return { dataDir, members: added };
@@ -76,6 +76,11 @@ export interface ServiceOptions {
   /** Flags for node itself, e.g. ["--cpu-prof"] to profile the service. */
   readonly nodeFlags?: readonly string[];
   readonly startTimeoutMs?: number;
+  /**
+   * Open files the service may hold: its soft limit is raised to this (up to the hard limit)
+   * before it starts; default: the limit this process has.
+   */
+  readonly openFiles?: number;
 }
 
 /** A loopback port that nothing listens on now. */
@@ -96,23 +101,37 @@ export function startService(
   dataDir: string,
   options: ServiceOptions = {},
 ): Promise<RunningService> {
-  const child: ChildProcess = spawn(
+  const node = [
     process.execPath,
-    [...(options.nodeFlags ?? []), '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        CLIENT_DIR: path.join(dataDir, 'no-client'),
-        LOG_LEVEL: options.logLevel ?? 'warn',
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.nodeFlags ?? []),
+    '--import',
+    'tsx',
+    path.join(REPO_ROOT, 'server', 'main.ts'),
+  ];
+  // The shell raises the limit and then becomes the service (exec): the pid is the service's.
+  const [command, ...args] =
+    options.openFiles === undefined
+      ? node
+      : [
+          'sh',
+          '-c',
+          `ulimit -n ${options.openFiles} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"`,
+          'sh',
+          ...node,
+        ];
+  const child: ChildProcess = spawn(command!, args, {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_LEVEL: options.logLevel ?? 'warn',
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-65_536);
