@@ -179,4 +179,28 @@ test.describe('order-status screen', () => {
     await settled(page);
     await shot(page, 'status');
   });
+
+  test('an invoice id of 25 digits goes back whole, and its items load from the stand-in', async ({
+    page,
+  }) => {
+    // The service's ids as a service with long ids would give them: 25 digits, zeros leading.
+    await page.route('**/get_invoice_trx_by_status', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { transaksi?: Array<{ id: unknown }> };
+      for (const row of json.transaksi ?? []) row.id = String(row.id).padStart(25, '0');
+      await route.fulfill({ response, json });
+    });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('get_invoice_per_trx')) sent.push(request.postData() ?? '');
+    });
+    await signIn(page);
+    const status = await new StatusPage(page).open();
+    await expect(status.boxes('delivered')).toHaveCount(2);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const body of sent) expect(body).toMatch(/^id_invoice_hdr=\d{25}$/);
+    const content = await status.openBox(status.boxes('delivered').first());
+    expect(await content.locator('tbody tr').count()).toBeGreaterThan(0);
+    await expect(page.locator('.snackbar:not([hidden])')).toHaveCount(0);
+  });
 });
