@@ -43,6 +43,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'setup',
+          environment: 'node',
+          include: ['test/setup/**/*.test.ts'],
+          env: { TZ: WEST },
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['test/server/**/*.test.ts'],

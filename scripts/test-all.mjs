@@ -1,16 +1,30 @@
 #!/usr/bin/env node
 /**
- * The whole test run: type check, lint, unit tests (Vitest's projects, the client's under two time
+ * The whole test run: the machine's set-up (scripts/test-setup.mjs: the Debian packages the tests
+ * need, installed where they are missing, and free ports for the end-to-end run), type check,
+ * lint, the contract's two linters, unit tests (Vitest's projects, the client's under two time
  * zones, as `npm run test:unit` runs them), end-to-end tests in Chromium, then the smoke journey
  * in WebKit and Gecko. It ends with one line "N passed, N failed" summed from the runners' JSON
  * reports, and exits non-zero on any failure.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { freeE2ePort, setUpMachine } from './test-setup.mjs';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 const onlyUnit = process.argv.includes('--unit');
+
+setUpMachine();
+// Other test runs may hold the default ports: the end-to-end run then takes the next free block.
+const preferredPort = Number(process.env.E2E_PORT) || 18080;
+const e2ePort = await freeE2ePort(preferredPort);
+if (e2ePort !== preferredPort) {
+  console.log(
+    `── ports from ${preferredPort} are taken: the end-to-end tests use ${e2ePort} and on`,
+  );
+}
+process.env.E2E_PORT = String(e2ePort);
 
 let failedSteps = 0;
 function step(title, command, args, env = {}) {
