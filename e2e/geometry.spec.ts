@@ -7,7 +7,12 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, settled, signIn, test } from './support/fixtures.ts';
-import { geometryProblems, SCREEN_OPTIONS } from './support/geometry.ts';
+import {
+  geometryProblems,
+  recordTextSizes,
+  SCREEN_OPTIONS,
+  textSizeProblems,
+} from './support/geometry.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 import {
   member,
@@ -30,13 +35,7 @@ async function problems(page: Page): Promise<string[]> {
   return page.evaluate(`(${geometryProblems.toString()})(${JSON.stringify(SCREEN_OPTIONS)})`);
 }
 
-/**
- * The widths from which a screen's header title is drawn whole, where not from the narrowest
- * (at the normal text size; a smaller step of the title's size is used where that fits).
- */
-const WHOLE_TITLE_FROM: Readonly<Record<string, number>> = { maintenance: 360 };
-
-/** The header's title when it ends in an ellipsis (its text wider than its box), else null. */
+/** The header's title when it is cut (its text wider than its box), else null. */
 function titleCut(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const title = document.querySelector<HTMLElement>('.appbar__title');
@@ -53,6 +52,21 @@ function titleCut(page: Page): Promise<string | null> {
 interface Look {
   readonly label: string;
   readonly shots: boolean;
+  /** The page's text size control, when the run is at twice the text size. */
+  readonly zoom?: CDPSession;
+}
+
+/**
+ * At twice the text size, every text of the page as it stands at least 1.8 times the size it has
+ * at the normal text size: the sizes are noted at the normal size, then compared at twice it.
+ */
+async function shrunkTexts(page: Page, zoom: CDPSession): Promise<string[]> {
+  await textSize(zoom, 1);
+  await still(page);
+  await page.evaluate(recordTextSizes);
+  await textSize(zoom, 2);
+  await still(page);
+  return page.evaluate(textSizeProblems, 1.8);
 }
 
 async function checkScreen(
@@ -68,12 +82,14 @@ async function checkScreen(
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
     await still(page);
-    if (look.label === '' && width >= (WHOLE_TITLE_FROM[screen] ?? 0)) {
-      const cut = await titleCut(page);
-      if (cut) found.push(`${screen} at ${width}×${height}: the title ${cut} ends in an ellipsis`);
-    }
+    const cut = await titleCut(page);
+    if (cut) found.push(`${screen} at ${width}×${height}${look.label}: the title ${cut} is cut`);
     for (const state of states) {
       await state.enter?.(page);
+      if (look.zoom) {
+        for (const problem of await shrunkTexts(page, look.zoom))
+          found.push(`${screen} ${state.name} at ${width}×${height}${look.label}: ${problem}`);
+      }
       for (const where of state.panel ? [null] : (['top', 'end'] as const)) {
         if (where) await scrollTo(page, where);
         const name =
@@ -130,8 +146,8 @@ test.describe('every screen on a small phone', () => {
 
   for (const entry of SCREENS) {
     test(`${entry.screen}: the same at twice the text size`, async ({ page }) => {
-      await twiceTheTextSize(page);
-      await checkScreen(page, entry, { label: ' at 200% text', shots: false });
+      const zoom = await twiceTheTextSize(page);
+      await checkScreen(page, entry, { label: ' at 200% text', shots: false, zoom });
     });
   }
 
@@ -140,8 +156,8 @@ test.describe('every screen on a small phone', () => {
     try {
       const entry = { screen: 'maintenance', open: member('order'), states: [plain, menu] };
       await checkScreen(page, entry, { label: '', shots: true });
-      await twiceTheTextSize(page);
-      await checkScreen(page, entry, { label: ' at 200% text', shots: false });
+      const zoom = await twiceTheTextSize(page);
+      await checkScreen(page, entry, { label: ' at 200% text', shots: false, zoom });
     } finally {
       operator('ordering', 'on');
     }

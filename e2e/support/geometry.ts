@@ -33,9 +33,9 @@ export interface GeometryOptions {
 
 /** What the client's screens allow: the options every run of the check over them uses. */
 export const SCREEN_OPTIONS: GeometryOptions = {
-  // The header's title, and a search entry's name past its second line (the purchase dialog
-  // shows it whole): both end in an ellipsis, and their elements hold the whole text.
-  truncatable: ['.appbar__title', '.search-entry__name'],
+  // A search entry's name past its second line (the purchase dialog shows it whole) ends in an
+  // ellipsis; its element holds the whole text.
+  truncatable: ['.search-entry__name'],
   sideScroll: ['.table-scroll'],
   oneLine: [
     '\\b\\d{2}-[A-Z][a-z]{2}-\\d{4}\\b', // 28-Dec-2025
@@ -148,6 +148,29 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
         if (value.right <= clip.box.left + 0.5 || value.left >= clip.box.right - 0.5) return null;
       }
       return null;
+    },
+    /** The width of the lines `el`'s text is set in: the content box of its nearest block. */
+    room(el: Element): number {
+      let block: Element | null = el;
+      while (block && /^inline/.test(getComputedStyle(block).display)) block = block.parentElement;
+      if (!block) return vw;
+      const style = getComputedStyle(block);
+      return (
+        block.clientWidth -
+        Number.parseFloat(style.paddingLeft) -
+        Number.parseFloat(style.paddingRight)
+      );
+    },
+    /** The width of all the text of the inline-block `el` stands in (or of `el`'s own). */
+    pieceWidth(el: Element): number {
+      let piece: Element | null = el;
+      while (piece && getComputedStyle(piece).display === 'inline') piece = piece.parentElement;
+      if (!piece || getComputedStyle(piece).display !== 'inline-block') return 0;
+      const whole = document.createRange();
+      whole.selectNodeContents(piece);
+      let sum = 0;
+      for (const r of whole.getClientRects()) sum += r.width;
+      return sum;
     },
     paints(el: Element): boolean {
       const style = getComputedStyle(el);
@@ -288,8 +311,10 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
         range.setStart(node, m.index);
         range.setEnd(node, m.index + m[0].length);
         const lines: number[] = [];
+        let width = 0;
         for (const r of range.getClientRects()) {
           if (r.width < 0.5) continue;
+          width += r.width;
           if (!lines.some((top) => Math.abs(top - r.top) < r.height / 2)) lines.push(r.top);
           const past = h.pastVisibleEdge(h.box(r), clips);
           if (past) {
@@ -300,7 +325,10 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
             } else swipedTo.set(past.clip.el, { first: m[0], count: 1, most: past.by });
           }
         }
-        if (lines.length > 1) h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
+        // Over two lines only where it is wider than the whole line it stands in (as the piece
+        // it is set in, its brackets with it).
+        if (lines.length > 1 && Math.max(width, h.pieceWidth(parent)) <= h.room(parent) + 1)
+          h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
       }
     }
   }

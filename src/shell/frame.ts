@@ -14,9 +14,6 @@ import { Snackbar, type SnackbarIcon, type SnackbarLook } from './snackbar.ts';
 
 export const INITIAL_SNACKBAR_MESSAGE = 'Session Habis';
 
-/** The sizes a header title may take, as `data-fit` (styles.css): its own, then smaller ones. */
-const TITLE_STEPS = ['', '1', '2', '3'] as const;
-
 const logoUrl = new URL('../assets/logo.svg', import.meta.url).href;
 
 export interface FrameOptions {
@@ -138,21 +135,20 @@ export class Frame {
   }
 
   /**
-   * The title on one line: a title wider than its place in the header is drawn a step smaller,
-   * down to the last step; one still too wide ends in an ellipsis (the heading keeps its text).
+   * The title is drawn at the member's text size, never smaller: it wraps between its words, and
+   * when one of its words is wider than its place beside the controls, it takes a row of its own
+   * below them (`data-title-row`, styles.css), so it is never cut.
    */
   private fitTitle(): void {
+    const bar = this.chrome.querySelector<HTMLElement>('.appbar');
     const title = this.chrome.querySelector<HTMLElement>('.appbar__title');
-    if (!title) return;
-    // The text's own width, to the fraction of a pixel: a text a fraction wider than its place is
-    // cut already, which whole-pixel scrollWidth would not tell.
+    if (!bar || !title) return;
+    // The text's own width, to the fraction of a pixel: a word a fraction wider than its place
+    // runs out already, which whole-pixel scrollWidth would not tell.
     const text = document.createRange();
     text.selectNodeContents(title);
-    for (const step of TITLE_STEPS) {
-      if (step === '') delete title.dataset.fit;
-      else title.dataset.fit = step;
-      if (text.getBoundingClientRect().width <= title.clientWidth) return;
-    }
+    delete bar.dataset.titleRow;
+    if (text.getBoundingClientRect().width > title.clientWidth + 0.5) bar.dataset.titleRow = 'own';
   }
 
   private update(): void {
