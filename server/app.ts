@@ -4,7 +4,9 @@
  * plugins, one per endpoint group.
  */
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +19,7 @@ import Fastify, {
 } from 'fastify';
 import { registerCompression } from './compression.ts';
 import { type Config, loadConfig } from './config.ts';
+import { limitConnections } from './connections.ts';
 import { contractDocument } from './contract.ts';
 import type { Db } from './db.ts';
 import { type Deps, LOGIN_REJECTED, MESSAGES, ServiceError, urlOf } from './endpoint.ts';
@@ -89,6 +92,49 @@ const PAGE_HEADERS = {
 } as const;
 const API_HEADERS = { ...PAGE_HEADERS, 'Cache-Control': 'no-store' } as const;
 
+const HANDLES_GONE = new Set(['EMFILE', 'ENFILE']);
+
+/**
+ * The process has used up its file descriptors: the error says so, or (the static files hide
+ * the cause behind a 403 when they cannot look at a path, or a 500) a descriptor cannot be had
+ * now either.
+ */
+function outOfFileHandles(
+  error: Error & { code?: string; cause?: unknown },
+  status: number,
+): boolean {
+  const cause = error.cause as { code?: string } | undefined;
+  if (HANDLES_GONE.has(error.code ?? '') || HANDLES_GONE.has(cause?.code ?? '')) return true;
+  if (error.code !== 'FST_STATIC_FORBIDDEN_PATH' && status < 500) return false;
+  try {
+    fs.closeSync(fs.openSync('/dev/null', 'r'));
+    return false;
+  } catch (probe) {
+    return HANDLES_GONE.has((probe as NodeJS.ErrnoException).code ?? '');
+  }
+}
+
+/**
+ * What the HTTP parser answers for a request it cannot read (malformed, headers too large,
+ * too slow): the service's one refusal shape, `{"error": message}`, quoting nothing of it.
+ */
+function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.tooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.tooSlow]
+        : [400, MESSAGES.badRequest];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const passwords = options.passwords ?? passwordPoolFor(config);
@@ -107,12 +153,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
-    http: { headersTimeout: config.headersTimeoutMs },
+    // The header and request time-outs are checked every second rather than every 30.
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
+    clientErrorHandler: clientErrorAnswer,
+    // An address the router cannot read: the one refusal shape, without the address.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply)
+        .status(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: MESSAGES.badRequest }));
+    },
   });
   // Past this many open connections new ones are closed at once, before the process runs out
   // of file descriptors for its database and the client's files.
   app.server.maxConnections = config.maxConnections;
+  limitConnections(app.server, {
+    perHost: config.maxConnectionsPerHost,
+    firstRequestMs: config.firstRequestTimeoutMs,
+    trusted: config.trustProxy,
+  });
   if (!options.passwords) app.addHook('onClose', () => passwords.close());
 
   // The client speaks form encoding only; one body format keeps the surface small.
@@ -152,6 +212,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return answer(error.statusCode, message);
     }
     const status = error.statusCode ?? 500;
+    if (outOfFileHandles(error, status)) {
+      reply.header('Retry-After', 1);
+      return answer(503, MESSAGES.busy);
+    }
     if (status === 413) return answer(413, MESSAGES.tooLarge);
     if (status >= 400 && status < 500) return answer(status, MESSAGES.badRequest);
     request.log.error({ err: error }, 'request failed');

@@ -59,6 +59,22 @@ function moneyInHundredths(db: Db): void {
     const columns = (db.pragma(`table_info(${table})`) as Array<{ name: string }>).map(
       (c) => c.name,
     );
+    // An amount whose hundredths a JavaScript number cannot hold exactly would be written, and
+    // then fail every read of its member ("integer overflow"): the migration stops instead,
+    // naming the row, and leaves the database as it was.
+    for (const column of money) {
+      const past = db
+        .prepare(
+          `SELECT rowid AS row, ${column} AS value FROM ${table}
+           WHERE NOT (ABS(${column}) * 100 <= ${Number.MAX_SAFE_INTEGER}) LIMIT 1`,
+        )
+        .get() as { row: number; value: number | null } | undefined;
+      if (past) {
+        throw new Error(
+          `Cannot keep ${table}.${column} of row ${past.row} (${past.value}) exactly in hundredths: amounts must lie within ±${(Number.MAX_SAFE_INTEGER / 100).toFixed(2)}. Correct that row (e.g. with the sqlite3 shell) and start the service again; nothing was changed.`,
+        );
+      }
+    }
     const values = columns.map((c) =>
       money.includes(c) ? `CAST(ROUND(${c} * 100) AS INTEGER)` : c,
     );

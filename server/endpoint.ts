@@ -32,6 +32,8 @@ export const MESSAGES = {
   tooLarge: 'Permintaan terlalu besar',
   tooLong: 'Isian terlalu panjang',
   serverFault: 'Terjadi kesalahan pada layanan, silakan coba lagi',
+  busy: 'Layanan sedang sibuk, silakan coba lagi sebentar lagi',
+  tooSlow: 'Permintaan tidak selesai tepat waktu',
 } as const;
 
 /** The exact rejection text of the login; the client takes any other `error` text as a key. */

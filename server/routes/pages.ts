@@ -64,8 +64,7 @@ ${rows}
   app.get('/assets/images/users/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     const picture = PICTURE_NAME.test(file) ? pictures.get(file) : undefined;
-    if (!picture)
-      return reply.status(404).type('text/plain; charset=utf-8').send('Tidak ditemukan');
+    if (!picture) return reply.status(404).send({ error: 'Alamat tidak ditemukan' });
     return reply
       .type('image/svg+xml')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")

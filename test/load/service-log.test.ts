@@ -84,6 +84,11 @@ describe('the service log', () => {
           { statusCode: 413 },
         ],
       ]);
+      // A refused sign-in names its client's network (never its address's last part).
+      const signIns = lines.filter((line) =>
+        (line.req as { url: string }).url.endsWith('checkAjax'),
+      );
+      expect(signIns.map((line) => line.client)).toEqual([undefined, '127.0.0.0/24']);
       const output = service.output();
       for (const secret of [key, hashKey(key), member.password, 'salah']) {
         expect(output).not.toContain(secret);

@@ -577,10 +577,12 @@ describe('connections and failures', () => {
           headers: encoding ? { 'accept-encoding': encoding } : {},
         });
         expect(open).toHaveBeenCalled();
-        expect(response.statusCode).toBe(500);
+        // Out of descriptors is a busy service, not a fault: 503, to be tried again soon.
+        expect(response.statusCode).toBe(503);
+        expect(response.headers['retry-after']).toBe('1');
         expect(response.headers['content-type']).toMatch(/^application\/json/);
         expect(response.headers['content-encoding']).toBeUndefined();
-        expect(response.json()).toEqual({ error: expect.stringMatching(/kesalahan/) });
+        expect(response.json()).toEqual({ error: expect.stringMatching(/sibuk/) });
       } finally {
         open.mockRestore();
         await app.close();
@@ -588,6 +590,61 @@ describe('connections and failures', () => {
       }
     },
   );
+
+  it('refuses what the HTTP layer cannot read in the one shape, quoting nothing', {
+    timeout: 15_000,
+  }, async () => {
+    const h = await makeHarness();
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const raw = (request: string) =>
+      new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        socket.on('data', (chunk) => {
+          answer += chunk.toString('latin1');
+        });
+        socket.on('close', () => resolve(answer));
+        socket.on('error', () => resolve(answer));
+        setTimeout(() => socket.destroy(), 3_000);
+      });
+    const marker = 'PENANDA-RAHASIA-77';
+    try {
+      const cases = [
+        [
+          'a header too large',
+          `GET /app HTTP/1.1\r\nHost: x\r\nX-${marker}: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+        ],
+        ['a request line that is no HTTP', `${marker} \u0001\r\n\r\n`, 400],
+        [
+          'an address that is no address',
+          `GET /commonservices/%zz${marker} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+          400,
+        ],
+        [
+          'a body of another type',
+          `PUT /commonservices/get_data/default/get_user_info HTTP/1.1\r\nHost: x\r\nContent-Type: text/${marker}\r\nContent-Length: 2\r\nConnection: close\r\n\r\nab`,
+          415,
+        ],
+        [
+          'a picture nobody has',
+          `GET /assets/images/users/${marker}.svg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+          404,
+        ],
+      ] as const;
+      for (const [what, request, status] of cases) {
+        const answer = await raw(request);
+        const [head, body] = answer.split('\r\n\r\n');
+        expect(head, what).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+        expect(head, what).toMatch(/content-type: application\/json/i);
+        expect(JSON.parse(body!), what).toEqual({ error: expect.any(String) });
+        expect(answer, what).not.toContain(marker);
+      }
+    } finally {
+      await h.close();
+    }
+  });
 
   it('closes connections beyond MAX_CONNECTIONS and takes new ones as others end', {
     timeout: 15_000,
@@ -617,6 +674,59 @@ describe('connections and failures', () => {
       await new Promise((r) => setTimeout(r, 100));
       const response = await fetch(`http://127.0.0.1:${port}/app`, { redirect: 'manual' });
       expect(response.status).toBe(301);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('holds at most MAX_CONNECTIONS_PER_HOST of one host, and closes slow first requests', {
+    timeout: 15_000,
+  }, async () => {
+    const h = await makeHarness({ maxConnectionsPerHost: 2, firstRequestTimeoutMs: 1_000 });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const open = (localAddress: string) =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+          resolve(socket),
+        );
+        socket.on('error', reject);
+      });
+    const closedWithin = (socket: net.Socket, ms: number) =>
+      new Promise<boolean>((resolve) => {
+        if (socket.destroyed) return resolve(true);
+        const timer = setTimeout(() => resolve(false), ms);
+        socket.once('close', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    try {
+      const held = [await open('127.0.0.5'), await open('127.0.0.5')];
+      for (const socket of held) socket.write('GET /app HTTP/1.1\r\nHost: x\r\n');
+      const third = await open('127.0.0.5').catch(() => undefined);
+      expect(third === undefined || (await closedWithin(third, 500))).toBe(true);
+      // Another host is let in meanwhile.
+      const other = await fetch(`http://127.0.0.1:${port}/app`, { redirect: 'manual' });
+      expect(other.status).toBe(301);
+      // A header line now and then is not a request: both go within the first request's time.
+      const trickle = setInterval(() => {
+        for (const socket of held) if (!socket.destroyed) socket.write('X-A: b\r\n');
+      }, 200);
+      try {
+        expect(await Promise.all(held.map((socket) => closedWithin(socket, 3_000)))).toEqual([
+          true,
+          true,
+        ]);
+      } finally {
+        clearInterval(trickle);
+      }
+      // A whole request in time, and the connection stays for the next one.
+      const kept = await open('127.0.0.5');
+      kept.write('GET /app HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((r) => kept.once('data', r));
+      expect(await closedWithin(kept, 1_500)).toBe(false);
+      kept.destroy();
     } finally {
       await h.close();
     }

@@ -20,6 +20,26 @@ afterEach(() => {
 });
 
 describe('the schema', () => {
+  it('stops on an amount past what hundredths can hold exactly, naming the row', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
+    dirs.push(dir);
+    const old = new Database(path.join(dir, DB_FILE_NAME));
+    migrate(old, MONEY_VERSION - 1);
+    old
+      .prepare(
+        `INSERT INTO members (username, password_hash, code, name, picture, sector, registered, credit_limit)
+         VALUES ('besar', 'x', 'Z9', 'Besar', 'default.svg', 'UMUM', '2020-01-01', 1000), ('lebih', 'x', 'Z8', 'Lebih', 'default.svg', 'UMUM', '2020-01-01', 9.2e16)`,
+      )
+      .run();
+    expect(() => migrate(old)).toThrow(/members\.credit_limit of row 2 \(92000000000000000\)/);
+    // Nothing was changed: the schema is still the earlier one, the amounts as they were.
+    expect(old.pragma('user_version', { simple: true })).toBe(MONEY_VERSION - 1);
+    expect(old.prepare('SELECT credit_limit FROM members ORDER BY id').pluck().all()).toEqual([
+      1000, 9.2e16,
+    ]);
+    old.close();
+  });
+
   it('opens a database made by an earlier start with its data and references intact', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-db-test-'));
     dirs.push(dir);
