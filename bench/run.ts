@@ -22,6 +22,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { openDatabase, putSetting } from '../server/db.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
+import { SCREENS as TABLE_OF_SCREENS } from '../src/shell/screens.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
 import { ServiceClient } from '../test/support/service-client.ts';
 import { bundleFigures } from './bundle.ts';
@@ -53,18 +54,13 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 /** Cold audits of each screen; the median score is reported. */
 const LIGHTHOUSE_RUNS = Math.min(RUNS, 3);
 
-/** Lighthouse's screens: every screen of the app, by its name in the address. */
-const SCREENS = [
-  ['index', 'start', true],
-  ['login', 'sign-in', false],
-  ['main', 'home', true],
-  ['profile', 'profile', true],
-  ['simpanan', 'savings', true],
-  ['pinjaman', 'loans', true],
-  ['belanja', 'purchases', true],
-  ['order', 'order', true],
-  ['invoice', 'status', true],
-] as const;
+/**
+ * Lighthouse's screens: every screen of the table, by its name in the address; all but the login
+ * screen are audited signed in (the start screen shows its slides to a signed-in member).
+ */
+const SCREENS = TABLE_OF_SCREENS.map(
+  (screen) => [screen.name, screen.about, screen.name !== 'login'] as const,
+);
 const AUDITS: Audit[] = [
   ...SCREENS.map(([screen, name, signedIn]): Audit => ({ name, screen, signedIn })),
   // The purchases screen opens empty; "Cari" keeps its range and builds the screen again, which

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MEMBER_SCREEN_NAMES, screenRow } from '../src/shell/screens.ts';
 import {
   callsSettled,
   expect,
@@ -13,15 +14,9 @@ import { freshDemoData } from './support/operator.ts';
 test.beforeAll(() => freshDemoData());
 
 /** Each member screen with the title its frame shows (the home screen has none). */
-const SCREENS: ReadonlyArray<[hash: string, title: string | null]> = [
-  ['main', null],
-  ['profile', 'Profile'],
-  ['simpanan', 'Simpanan'],
-  ['pinjaman', 'Pinjaman'],
-  ['belanja', 'Belanja'],
-  ['order', 'Pesan'],
-  ['invoice', 'Status Pesan'],
-];
+const SCREENS: ReadonlyArray<[hash: string, title: string | null]> = MEMBER_SCREEN_NAMES.map(
+  (name) => [name, screenRow(name).title],
+);
 
 /** A sample of the wire faults; the unit tests run every fault at every position. */
 const SAMPLE = ['500', 'html', '204', 'truncated', 'array', 'reset'] as const;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { HtmlValidate, type Message, StaticConfigLoader } from 'html-validate';
+import { MEMBER_SCREEN_NAMES } from '../src/shell/screens.ts';
 import { expect, settled, signIn, test } from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
@@ -34,8 +35,6 @@ async function expectValidPage(page: Page, name: string): Promise<void> {
   expect(problems, `markup of ${name}`).toEqual([]);
 }
 
-const MEMBER_SCREENS = ['main', 'profile', 'simpanan', 'pinjaman', 'belanja', 'order', 'invoice'];
-
 test('every screen, as built, is valid markup', async ({ page }) => {
   await page.goto('#/login');
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -43,7 +42,7 @@ test('every screen, as built, is valid markup', async ({ page }) => {
   await signIn(page);
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
   await expectValidPage(page, 'index');
-  for (const name of MEMBER_SCREENS) {
+  for (const name of MEMBER_SCREEN_NAMES) {
     await page.goto(`#/${name}`);
     await expect(page.locator('#body [data-layout]')).toBeAttached();
     await expectValidPage(page, name);

@@ -4,6 +4,7 @@
  * and the theme scans.
  */
 import type { Page } from '@playwright/test';
+import { SCREEN_NAMES } from '../../src/shell/screens.ts';
 import { expect, settled } from './fixtures.ts';
 import { settleInPage } from './geometry.ts';
 
@@ -135,14 +136,15 @@ async function missingData(page: Page) {
     .click();
 }
 
-/** The member screens and the two before sign-in, with the states each can be in. */
+/** A screen of the table, with the states it can be in. */
 export interface ScreenEntry {
   readonly screen: string;
   open(page: Page): Promise<void>;
   readonly states: readonly State[];
 }
 
-export const SCREENS: readonly ScreenEntry[] = [
+/** The screens that can be in more states than at rest and with the menu open, or open otherwise. */
+const OWN_ENTRIES: readonly ScreenEntry[] = [
   {
     screen: 'index',
     open: (page) => page.goto('#/index').then(() => undefined),
@@ -170,8 +172,6 @@ export const SCREENS: readonly ScreenEntry[] = [
     },
     states: [plain],
   },
-  { screen: 'main', open: member('main'), states: [plain, menu] },
-  { screen: 'profile', open: member('profile'), states: [plain, menu] },
   { screen: 'simpanan', open: member('simpanan'), states: [plain, entryOpen, menu] },
   { screen: 'pinjaman', open: member('pinjaman'), states: [plain, entryOpen, menu] },
   {
@@ -202,6 +202,16 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   { screen: 'invoice', open: member('invoice'), states: [plain, invoiceOpen, menu] },
 ];
+
+/** Every screen of the table of screens, in its order, with the states each can be in. */
+export const SCREENS: readonly ScreenEntry[] = SCREEN_NAMES.map(
+  (name) =>
+    OWN_ENTRIES.find((entry) => entry.screen === name) ?? {
+      screen: name,
+      open: member(name),
+      states: [plain, menu],
+    },
+);
 
 export function member(screen: string) {
   return async (page: Page) => {

@@ -153,7 +153,7 @@ export class Frame {
 
   private update(): void {
     const { nav, panels, screen, home } = this.options;
-    const title = LAYOUT_TITLES[this.layout];
+    const title = LAYOUT_TITLES[this.layout] ?? '';
     render(home ? this.homeHeader() : this.standardHeader(title), this.chrome);
     this.fitTitle();
     render(

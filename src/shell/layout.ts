@@ -7,16 +7,10 @@
  * DOMParser (no script in them runs) and moved into the page.
  */
 
-/** The body layouts of the member screens; `maintenance_div` stands in for a gated screen's own. */
-export type LayoutName =
-  | 'main_div'
-  | 'profile_div'
-  | 'simpanan_div'
-  | 'pinjaman_div'
-  | 'belanja_div'
-  | 'order_div'
-  | 'invoice_div'
-  | 'maintenance_div';
+/** The body layouts of the member screens and the maintenance body, from the table of screens. */
+import type { LayoutName } from './screens.ts';
+
+export type { LayoutName };
 
 const REASONS: Readonly<Record<number, string>> = {
   0: 'Network Error',

@@ -1,6 +1,7 @@
 /** The side menu's entries, top to bottom, and the screen titles of the body layouts. */
 import type { LayoutName } from './layout.ts';
 import type { ScreenName } from './navigator.ts';
+import { MAINTENANCE, SCREENS } from './screens.ts';
 
 export interface MenuEntry {
   readonly label: string;
@@ -9,25 +10,18 @@ export interface MenuEntry {
   readonly opens: ScreenName | null;
 }
 
+/** The screens' entries in the table's order, then "Close". */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { label: 'Home', icon: 'home', opens: 'main' },
-  { label: 'Profile', icon: 'person', opens: 'profile' },
-  { label: 'Simpanan', icon: 'wallet', opens: 'simpanan' },
-  { label: 'Pinjaman', icon: 'cash', opens: 'pinjaman' },
-  { label: 'Belanja', icon: 'bag-handle', opens: 'belanja' },
-  { label: 'Pesan Antar', icon: 'bicycle', opens: 'order' },
-  { label: 'Status Pesan', icon: 'receipt', opens: 'invoice' },
-  { label: 'Logout', icon: 'log-out', opens: 'login' },
+  ...SCREENS.flatMap((screen) =>
+    screen.menu ? [{ label: screen.menu.label, icon: screen.menu.icon, opens: screen.name }] : [],
+  ),
   { label: 'Close', icon: 'close-circle', opens: null },
 ];
 
-export const LAYOUT_TITLES: Readonly<Record<LayoutName, string>> = {
-  main_div: 'Home',
-  profile_div: 'Profile',
-  simpanan_div: 'Simpanan',
-  pinjaman_div: 'Pinjaman',
-  belanja_div: 'Belanja',
-  order_div: 'Pesan',
-  invoice_div: 'Status Pesan',
-  maintenance_div: 'Modul Belum Aktif',
-};
+/** The standard header's title over each body layout; the home screen's header has none. */
+export const LAYOUT_TITLES = Object.fromEntries([
+  ...SCREENS.flatMap((screen) =>
+    screen.layout && screen.title ? [[screen.layout, screen.title]] : [],
+  ),
+  [MAINTENANCE.layout, MAINTENANCE.title],
+]) as Readonly<Partial<Record<LayoutName, string>>>;

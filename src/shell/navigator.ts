@@ -5,20 +5,10 @@
  * afresh: the previous instance is ended first (its signal aborts, its calls are cancelled).
  */
 
-/**
- * The screens a hash may name. The app's registry of screen modules (`main.ts`) is the one list of
- * them at run time; this type only lets the compiler hold every name to a screen of that registry.
- */
-export type ScreenName =
-  | 'index'
-  | 'login'
-  | 'main'
-  | 'profile'
-  | 'simpanan'
-  | 'pinjaman'
-  | 'belanja'
-  | 'order'
-  | 'invoice';
+/** The screens a hash may name: the table of screens' names. */
+import type { ScreenName } from './screens.ts';
+
+export type { ScreenName };
 
 export function hashOf(name: ScreenName): string {
   return `#/${name}`;

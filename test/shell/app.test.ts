@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ScreenRegistry, startApp } from '../../src/shell/app.ts';
 import type { ScreenInstance, ScreenModule } from '../../src/shell/host.ts';
 import type { ScreenName } from '../../src/shell/navigator.ts';
+import { SCREEN_NAMES } from '../../src/shell/screens.ts';
 
 /** Screens that record their starts; `login` hands a message over and opens `main`. */
 function registry(started: ScreenName[]): ScreenRegistry {
@@ -14,19 +15,8 @@ function registry(started: ScreenName[]): ScreenRegistry {
       }
     },
   });
-  const names: readonly ScreenName[] = [
-    'index',
-    'login',
-    'main',
-    'profile',
-    'simpanan',
-    'pinjaman',
-    'belanja',
-    'order',
-    'invoice',
-  ];
   return Object.fromEntries(
-    names.map((name) => [name, () => Promise.resolve(module(name))]),
+    SCREEN_NAMES.map((name) => [name, () => Promise.resolve(module(name))]),
   ) as unknown as ScreenRegistry;
 }
 

@@ -1,13 +1,7 @@
 /** Every member screen with what its load needs, for the tests that run across all of them. */
-import { screen as belanjaScreen } from '../../src/screens/belanja/belanja.ts';
-import { screen as invoiceScreen } from '../../src/screens/invoice/invoice.ts';
-import { screen as mainScreen } from '../../src/screens/main/main.ts';
-import { screen as orderScreen } from '../../src/screens/order/order.ts';
-import { screen as pinjamanScreen } from '../../src/screens/pinjaman/pinjaman.ts';
-import { screen as profileScreen } from '../../src/screens/profile/profile.ts';
-import { screen as simpananScreen } from '../../src/screens/simpanan/simpanan.ts';
 import type { ScreenModule } from '../../src/shell/host.ts';
 import type { ScreenName } from '../../src/shell/navigator.ts';
+import { MEMBER_SCREEN_NAMES } from '../../src/shell/screens.ts';
 
 export interface ScreenCase {
   readonly title: string;
@@ -16,17 +10,28 @@ export interface ScreenCase {
   readonly store?: Record<string, string>;
 }
 
-export const MEMBER_SCREENS: ScreenCase[] = [
-  { title: 'main', module: mainScreen, name: 'main' },
-  { title: 'profile', module: profileScreen, name: 'profile' },
-  { title: 'simpanan', module: simpananScreen, name: 'simpanan' },
-  { title: 'pinjaman', module: pinjamanScreen, name: 'pinjaman' },
-  {
+/** Each screen's module, `src/screens/<name>/<name>.ts`, found by the table's names. */
+const modules = import.meta.glob<{ screen: ScreenModule }>('../../src/screens/*/*.ts', {
+  eager: true,
+});
+
+function moduleOf(name: ScreenName): ScreenModule {
+  const module = modules[`../../src/screens/${name}/${name}.ts`];
+  if (!module) throw new Error(`No src/screens/${name}/${name}.ts exporting \`screen\``);
+  return module.screen;
+}
+
+/** What a screen's load needs beyond a signed-in member, where it needs anything. */
+const EXTRAS: Partial<Record<ScreenName, Pick<ScreenCase, 'title' | 'store'>>> = {
+  belanja: {
     title: 'belanja with a pending range',
-    module: belanjaScreen,
-    name: 'belanja',
     store: { dtStart: '2026-03-01', dtEnd: '2026-03-31' },
   },
-  { title: 'order', module: orderScreen, name: 'order' },
-  { title: 'invoice', module: invoiceScreen, name: 'invoice' },
-];
+};
+
+export const MEMBER_SCREENS: ScreenCase[] = MEMBER_SCREEN_NAMES.map((name) => ({
+  title: name,
+  module: moduleOf(name),
+  name,
+  ...EXTRAS[name],
+}));

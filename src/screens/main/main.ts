@@ -18,6 +18,7 @@ import type { MemberContext } from '../../service/session.ts';
 import { numericField } from '../../shell/format.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import type { ScreenName } from '../../shell/navigator.ts';
+import { HOME_LINKS } from '../../shell/screens.ts';
 import './main.css';
 
 const placeholderUrl = new URL('../../assets/member-placeholder.svg', import.meta.url).href;
@@ -29,15 +30,6 @@ const WELCOME = [
   { heading: 'Koperasi Karyawan Lembara Indonesia', text: '...Selamat Datang...' },
   { heading: 'Misi Kami', text: MISSION_TEXT },
   { heading: 'Landasan Kami', text: FOUNDATION_TEXT },
-];
-
-const OPENS: readonly ScreenName[] = [
-  'profile',
-  'simpanan',
-  'pinjaman',
-  'belanja',
-  'order',
-  'invoice',
 ];
 
 /** The badge text for a `cnt` field: shown only when it is a number greater than zero. */
@@ -160,7 +152,8 @@ function featuresPerView(carousel: HTMLElement): number {
 function wireButtons(screen: MemberScreen): void {
   for (const button of screen.body.querySelectorAll<HTMLButtonElement>('[data-open]')) {
     const target = button.dataset.open as ScreenName;
-    if (OPENS.includes(target)) button.addEventListener('click', () => screen.nav.open(target));
+    if (HOME_LINKS.includes(target))
+      button.addEventListener('click', () => screen.nav.open(target));
   }
 }
 
