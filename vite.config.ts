@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { pagePolicy } from './scripts/page-policy.ts';
+import { pdfMakerWithoutHtml } from './scripts/pdf-maker.ts';
 import { precompress } from './scripts/precompress.ts';
 import { installableApp } from './scripts/pwa.ts';
 import { checkServiceRoot } from './scripts/service-root.ts';
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     resolve: { alias },
     plugins: [
+      pdfMakerWithoutHtml(),
       installableApp(),
       pagePolicy({ serviceRoot }),
       // Last: it also compresses the service worker, written when the bundle is closed.

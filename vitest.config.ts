@@ -33,6 +33,16 @@ export default defineConfig({
           env: { TZ: WEST },
         },
       },
+      // Statements and receipts drawn as PDFs in Node and read back with poppler's pdftotext.
+      {
+        resolve: { alias },
+        test: {
+          name: 'pdf',
+          environment: 'node',
+          include: ['test/pdf/**/*.test.ts'],
+          env: { TZ: WEST },
+        },
+      },
       {
         test: {
           name: 'markup',

@@ -97,6 +97,7 @@ function bundleRows(): Row[] {
   return [
     row('bundle', 'first screen JS+CSS, gzipped', kb(bundle.firstScreenBytes), 'KB', atMost(80)),
     row('bundle', 'whole app JS+CSS, gzipped', kb(bundle.wholeAppBytes), 'KB', atMost(150)),
+    row('bundle', 'PDF maker on request, gzipped', kb(bundle.pdfMakerBytes), 'KB', atMost(250)),
   ];
 }
 

@@ -157,7 +157,10 @@ describe('a real build', () => {
 
   test('no picture is inlined as a data: address, which the policy refuses', () => {
     for (const path of filesOf(outDir).filter((p) => /\.(js|css|html)$/.test(p))) {
-      expect(readFileSync(join(outDir, path), 'utf8'), path).not.toMatch(/data:image/);
+      // A picture written out in the code; the PDF maker's own code names the prefix it reads.
+      expect(readFileSync(join(outDir, path), 'utf8'), path).not.toMatch(
+        /data:image\/[\w+.-]+(;[\w=-]+)*(;base64)?,[A-Za-z0-9+/%]{16}/,
+      );
     }
   });
 

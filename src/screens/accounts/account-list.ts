@@ -7,7 +7,7 @@
 import type { Api } from '../../service/api.ts';
 import type { Row } from '../../service/envelope.ts';
 import type { MemberScreen } from '../../shell/member-screen.ts';
-import { type Detail, type DetailTable, fillDetailList } from './detail-list.ts';
+import { type Detail, type DetailTable, fillDetailList, type PaperOf } from './detail-list.ts';
 
 export interface AccountListDef<Args extends unknown[]> {
   /** The icon of every entry. */
@@ -20,6 +20,8 @@ export interface AccountListDef<Args extends unknown[]> {
   detail(api: Api, row: Row, take: (rows: Row[]) => void, ...args: Args): Promise<boolean>;
   /** The table of a detail's rows. */
   table(rows: readonly Row[]): DetailTable;
+  /** The statement or receipt of an entry with its table, offered once the entry is open. */
+  paper?(screen: MemberScreen, row: Row, title: string, table: DetailTable, ...args: Args): PaperOf;
 }
 
 export interface AccountList<Args extends unknown[]> {
@@ -51,7 +53,11 @@ export function accountList<Args extends unknown[]>(def: AccountListDef<Args>): 
         {
           title: def.title,
           detail: (row) => ops.AccordionDetail(screen.api, row, ...args),
+          paper: def.paper
+            ? (row, title, table) => def.paper!(screen, row, title, table, ...args)
+            : undefined,
         },
+        (message) => screen.alert(message),
       );
     },
   };

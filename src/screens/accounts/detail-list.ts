@@ -14,6 +14,8 @@ import { guard } from 'lit-html/directives/guard.js';
 import type { Row } from '../../service/envelope.ts';
 import { ScreenLeft } from '../../service/request.ts';
 import '../../shell/data-table.css';
+import type { PaperDocument } from '../../shell/documents.ts';
+import { fileActions } from '../../shell/file-actions.ts';
 import './detail-list.css';
 
 export type Align = 'default' | 'left' | 'right';
@@ -42,15 +44,22 @@ export interface DetailTable {
 /** An entry's detail: its table, or null when the detail call failed (nothing to show). */
 export type Detail = DetailTable | null;
 
+/** Composes an entry's statement or receipt at the member's tap. */
+export type PaperOf = () => PaperDocument;
+
 export interface DetailEntry {
   readonly title: string;
   readonly detail: Detail;
+  /** The entry's document, offered under its open table; none without a table. */
+  readonly paper?: PaperOf;
 }
 
 /** What one screen's list is made of: the title line of a row and the detail call of a row. */
 export interface DetailSource {
   title(row: Row): string;
   detail(row: Row): Promise<Detail>;
+  /** The document of an entry with a table, where the screen offers one. */
+  paper?(row: Row, title: string, table: DetailTable): PaperOf;
 }
 
 /**
@@ -66,7 +75,8 @@ export async function composeEntries(
   for (const row of rows) {
     const title = source.title(row);
     const detail = await source.detail(row);
-    entries.push({ title, detail });
+    const paper = detail && source.paper ? source.paper(row, title, detail) : undefined;
+    entries.push({ title, detail, paper });
     progress(entries.length);
   }
   return entries;
@@ -126,6 +136,7 @@ export async function fillDetailList(
   icon: string,
   list: (take: (rows: Row[]) => void) => Promise<boolean>,
   source: DetailSource,
+  report: (message: string) => void = () => undefined,
 ): Promise<void> {
   let rows: Row[] = [];
   const listed = await list((answered) => {
@@ -143,14 +154,18 @@ export async function fillDetailList(
     throw error;
   }
   progress?.end();
-  if (region) showDetailList(region, entries, icon);
+  if (region) showDetailList(region, entries, icon, report);
 }
 
-/** Replaces the region's content with the entries, all at once; no entries leave it empty. */
+/**
+ * Replaces the region's content with the entries, all at once; no entries leave it empty.
+ * `report` shows a failure to make an entry's document.
+ */
 export function showDetailList(
   region: HTMLElement,
   entries: readonly DetailEntry[],
   icon: string,
+  report: (message: string) => void = () => undefined,
 ): void {
   if (entries.length === 0) {
     region.replaceChildren();
@@ -162,14 +177,20 @@ export function showDetailList(
   for (const [index, entry] of entries.entries()) {
     const item = document.createElement('li');
     item.className = 'detail-list__entry';
-    mountEntry(item, entry, `${prefix}-${index}`, icon);
+    mountEntry(item, entry, `${prefix}-${index}`, icon, report);
     list.append(item);
   }
   region.replaceChildren(list);
 }
 
 /** One entry owns its list item and redraws all of it on every toggle. Every entry starts closed. */
-function mountEntry(item: HTMLElement, entry: DetailEntry, id: string, icon: string): void {
+function mountEntry(
+  item: HTMLElement,
+  entry: DetailEntry,
+  id: string,
+  icon: string,
+  report: (message: string) => void,
+): void {
   let open = false;
   let built = false;
   const toggle = () => {
@@ -177,7 +198,7 @@ function mountEntry(item: HTMLElement, entry: DetailEntry, id: string, icon: str
     built ||= open;
     draw();
   };
-  const draw = () => render(entryTemplate(entry, id, icon, open, built, toggle), item);
+  const draw = () => render(entryTemplate(entry, id, icon, open, built, toggle, report), item);
   draw();
 }
 
@@ -188,6 +209,7 @@ function entryTemplate(
   open: boolean,
   built: boolean,
   toggle: () => void,
+  report: (message: string) => void,
 ) {
   const detail = entry.detail;
   return html`<h3 class="detail-list__heading">
@@ -204,7 +226,15 @@ function entryTemplate(
       </button>
     </h3>
     <div class="detail-list__detail" id=${id} ?hidden=${!open}>
-      ${built && detail ? guard([detail], () => tableBox(detail, entry.title)) : nothing}
+      ${
+        built && detail
+          ? guard(
+              [detail],
+              () =>
+                html`${entry.paper ? fileActions(entry.paper, report) : nothing}${tableBox(detail, entry.title)}`,
+            )
+          : nothing
+      }
     </div>`;
 }
 

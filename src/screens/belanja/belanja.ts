@@ -8,10 +8,13 @@
  * visit. A search that fails has used the range all the same.
  */
 import { textOfServiceValue } from '../../service/numbers.ts';
+import type { MemberContext } from '../../service/session.ts';
 import type { Store } from '../../service/store.ts';
+import { showAmount, showServiceDate } from '../../shell/format.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
 import { accountList } from '../accounts/account-list.ts';
+import { purchaseReceipt } from '../accounts/papers.ts';
 import './belanja.css';
 import { purchaseTable, purchaseTitle } from './purchases.ts';
 
@@ -19,12 +22,14 @@ export const START_MISSING = 'Tanggal Awal Belum diisi';
 export const END_MISSING = 'Tanggal Akhir Belum diisi';
 
 /** The purchases of the range, then the lines of each purchase in turn. */
-export const { AccordionRefresh, AccordionDetail } = accountList({
+export const { AccordionRefresh, AccordionDetail } = accountList<
+  [member: MemberContext, start: string, end: string]
+>({
   icon: 'cart',
-  list: (api, take, code: string, start: string, end: string) =>
+  list: (api, take, member: MemberContext, start: string, end: string) =>
     api.standard(
       'get_member_user_belanja_by_date',
-      { PelangganID: code, dtStart: start, dtEnd: end },
+      { PelangganID: member.code, dtStart: start, dtEnd: end },
       take,
     ),
   title: purchaseTitle,
@@ -35,6 +40,16 @@ export const { AccordionRefresh, AccordionDetail } = accountList({
       take,
     ),
   table: purchaseTable,
+  paper: (screen, row, title, table, member) => () =>
+    purchaseReceipt(
+      member,
+      textOfServiceValue(row.JualID),
+      showServiceDate(row.tanggal),
+      showAmount(row.TotalAkhir),
+      title,
+      table,
+      screen.now(),
+    ),
 });
 
 /** The pending range, taken out of the store: null when no search is pending. */
@@ -93,6 +108,6 @@ export const screen = memberScreen({
       .querySelector('#btnSubmit')
       ?.addEventListener('click', () => void screen.run(() => searchClick(screen, checks)));
     const range = takePendingRange(screen.store);
-    if (range) await AccordionRefresh(screen, member.code, range.start, range.end);
+    if (range) await AccordionRefresh(screen, member, range.start, range.end);
   },
 });

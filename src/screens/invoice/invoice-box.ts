@@ -7,6 +7,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
+import type { PaperDocument } from '../../shell/documents.ts';
+import { fileActions } from '../../shell/file-actions.ts';
 import { showAmount, showServiceDate } from '../../shell/format.ts';
 
 export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
@@ -59,6 +61,11 @@ export interface InvoiceBoxInput {
   /** Unique on the page: ties the header button to its content. */
   readonly contentId: string;
   readonly onToggle: (event: Event) => void;
+  /** The invoice's receipt, offered in its open box; none when its items could not be fetched. */
+  readonly receipt?: {
+    readonly compose: () => PaperDocument;
+    readonly report: (message: string) => void;
+  };
 }
 
 export function itemTable(items: readonly Row[]): TemplateResult {
@@ -87,7 +94,7 @@ export function itemTable(items: readonly Row[]): TemplateResult {
 }
 
 export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
-  const { section, invoice, items, memberName, contentId, onToggle } = input;
+  const { section, invoice, items, memberName, contentId, onToggle, receipt } = input;
   const tone = section.tone;
   const fact = (caption: string, value: unknown, fit = false) =>
     html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
@@ -137,6 +144,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
           </dd>
         </div>
       </dl>
+      ${receipt ? fileActions(receipt.compose, receipt.report) : nothing}
     </div>
   </article>`;
 }

@@ -16,6 +16,7 @@ import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import { invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
+import { invoiceReceipt } from './receipt.ts';
 import { toggleBox } from './toggle-box.ts';
 
 /** The lines of one invoice, or null when the query failed (its failure already shown). */
@@ -53,6 +54,12 @@ export async function FillInvoiceByStatus(
         memberName: member.name,
         contentId: `${section.region}-${index}`,
         onToggle: (event) => toggle(screen, event),
+        receipt: items
+          ? {
+              compose: () => invoiceReceipt(section, invoice, items, member, screen.now()),
+              report: screen.alert,
+            }
+          : undefined,
       }),
     );
   }
