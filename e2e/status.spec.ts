@@ -132,8 +132,8 @@ test.describe('order-status screen', () => {
 
     const pending = status.boxes('pending').first();
     const transit = status.boxes('transit').first();
-    const pendingHeader = pending.getByRole('button');
-    const transitHeader = transit.getByRole('button');
+    const pendingHeader = pending.locator('.invoice-box__header');
+    const transitHeader = transit.locator('.invoice-box__header');
     await expect(pendingHeader).toHaveText(/^\s*#Inv\s+\d{2}-[A-Z][a-z]{2}-\d{4}\s+Budi Santoso/);
     await expect(pendingHeader).toContainText('Pesanan Sedang Diproses');
     await expect(pendingHeader).toHaveAttribute('aria-expanded', 'false');
@@ -176,8 +176,21 @@ test.describe('order-status screen', () => {
     await expect(status.boxes('pending')).toHaveCount(0);
     await expect(page.locator('.invoice-box__header[aria-expanded="true"]')).toHaveCount(0);
     await expect(status.boxes('transit').getByText(number)).toHaveCount(1);
+    // It carries the "Status baru" mark, in its header's name, and screen readers hear the count.
+    const marked = page.locator('.invoice-box').filter({ has: page.locator('.invoice-news') });
+    await expect(marked).toHaveCount(1);
+    await expect(marked.locator('.invoice-box__header')).toHaveAccessibleName(/Status baru$/);
+    await expect(marked.getByText(number, { exact: true })).toBeAttached();
+    await expect(page.locator('.invoices > [role="status"]')).toHaveText(
+      '1 pesanan berubah status sejak halaman ini terakhir dibuka.',
+    );
     await settled(page);
     await shot(page, 'status');
+    await expectAccessible(page);
+    // Seen once, it is no longer news.
+    await status.refresh();
+    await expect(status.boxes('transit')).toHaveCount(2);
+    await expect(page.locator('.invoice-news')).toHaveCount(0);
   });
 
   test('an invoice id of 25 digits goes back whole, and its items load from the stand-in', async ({

@@ -1,10 +1,12 @@
 /**
- * The client's persistent store: three short texts under fixed keys. This file is the only one
- * that touches `localStorage`. A storage that refuses access (private modes, blocked storage)
+ * The client's persistent store: short texts under fixed keys: the session key, the pending
+ * purchase range, and `orderSeen`, the statuses of the member's invoices as the status screen
+ * last showed them (for its "Status baru" marks; one member's at a time). This file is the only
+ * one that touches `localStorage`. A storage that refuses access (private modes, blocked storage)
  * reads as empty and drops writes, so the client still runs; the member is then signed out.
  */
 
-export type StoreKey = 'userKey' | 'dtStart' | 'dtEnd';
+export type StoreKey = 'userKey' | 'dtStart' | 'dtEnd' | 'orderSeen';
 
 export interface Store {
   get(key: StoreKey): string | null;

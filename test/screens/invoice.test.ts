@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen as invoiceScreen } from '../../src/screens/invoice/invoice.ts';
+import { memoryStore } from '../../src/service/store.ts';
 import {
   FakeService,
   fail,
@@ -404,5 +405,74 @@ describe('invoice boxes as toggle boxes', () => {
     expect(content(1).hidden).toBe(false);
     await vi.waitFor(() => expect(content(1).hidden).toBe(true), { timeout: 1000 });
     animate.mockRestore();
+  });
+});
+
+describe('"Status baru" marks', () => {
+  const marked = (screen: Mounted) =>
+    [...screen.root.querySelectorAll('.invoice-box')]
+      .filter((box) => box.querySelector('.invoice-news'))
+      .map((box) => box.querySelector('.facts__row dd')?.textContent?.trim());
+  const summary = (screen: Mounted) =>
+    screen.root.querySelector('.invoices > [role="status"]')?.textContent ?? '';
+
+  it('mark what moved since the last opening, for this member only, and forget nothing a failed section held', async () => {
+    const store = memoryStore({ userKey: 'test-key' });
+    const open = async (answers: Partial<Record<string, Reply>>) => {
+      const fake = new FakeService({
+        get_user_info: MEMBER,
+        get_order_status: OPEN,
+        get_invoice_trx_by_status: byStatus(answers),
+        get_invoice_per_trx: byInvoice({}),
+      });
+      const screen = mountScreen(invoiceScreen, 'invoice', { fake, store });
+      await screen.idle();
+      return screen;
+    };
+    // The first opening on this phone: nothing to compare with, so no marks.
+    let screen = await open({ SUBMIT: ok([invoice(1), invoice(2), invoice(3)]) });
+    expect(marked(screen)).toEqual([]);
+    expect(summary(screen)).toBe('');
+    // 1 moved on, 2 stayed, 3 was delivered, 4 is new and waiting, 5 is new and on its way.
+    screen = await open({
+      SUBMIT: ok([invoice(2), invoice(4)]),
+      TRANSIT: ok([invoice(1), invoice(5)]),
+      DELIVERED: ok([invoice(3)]),
+    });
+    expect(marked(screen)).toEqual([
+      invoice(1).invoice_number,
+      invoice(5).invoice_number,
+      invoice(3).invoice_number,
+    ]);
+    expect(summary(screen)).toBe('3 pesanan berubah status sejak halaman ini terakhir dibuka.');
+    const header = screen.root.querySelector('#onTransitOrders .invoice-box__header');
+    expect(squeeze(header?.textContent)).toMatch(/^#Inv .*Pesanan Sedang Dikirim Status baru$/);
+    // Opened again with nothing moved: no marks. The transit query fails: its invoices keep
+    // their status for the next time.
+    screen = await open({
+      SUBMIT: ok([invoice(2), invoice(4)]),
+      TRANSIT: fail('Gangguan'),
+      DELIVERED: ok([invoice(3)]),
+    });
+    expect(marked(screen)).toEqual([]);
+    screen = await open({
+      SUBMIT: ok([invoice(2), invoice(4)]),
+      TRANSIT: ok([invoice(5)]),
+      DELIVERED: ok([invoice(3), invoice(1)]),
+    });
+    expect(marked(screen)).toEqual([invoice(1).invoice_number]);
+    // Another member signs in on this phone: she starts afresh.
+    const other = new FakeService({
+      get_user_info: ok([{ user_logon: 'B2001', user_name: 'Sari', user_picture_url: '' }]),
+      get_order_status: OPEN,
+      get_invoice_trx_by_status: byStatus({ TRANSIT: ok([invoice(9)]) }),
+    });
+    screen = mountScreen(invoiceScreen, 'invoice', { fake: other, store });
+    await screen.idle();
+    expect(marked(screen)).toEqual([]);
+    expect(JSON.parse(store.get('orderSeen') ?? '{}')).toEqual({
+      member: 'B2001',
+      statuses: { '9': 'TRANSIT' },
+    });
   });
 });

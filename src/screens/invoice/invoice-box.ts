@@ -10,6 +10,7 @@ import { textOfServiceValue } from '../../service/numbers.ts';
 import type { PaperDocument } from '../../shell/documents.ts';
 import { fileActions } from '../../shell/file-actions.ts';
 import { showAmount, showServiceDate } from '../../shell/format.ts';
+import { MARK } from './marks.ts';
 
 export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
 export type Tone = 'gray' | 'blue' | 'green';
@@ -61,6 +62,8 @@ export interface InvoiceBoxInput {
   /** Unique on the page: ties the header button to its content. */
   readonly contentId: string;
   readonly onToggle: (event: Event) => void;
+  /** Whether its status changed since the member last opened the screen. */
+  readonly news?: boolean;
   /** The invoice's receipt, offered in its open box; none when its items could not be fetched. */
   readonly receipt?: {
     readonly compose: () => PaperDocument;
@@ -94,7 +97,7 @@ export function itemTable(items: readonly Row[]): TemplateResult {
 }
 
 export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
-  const { section, invoice, items, memberName, contentId, onToggle, receipt } = input;
+  const { section, invoice, items, memberName, contentId, onToggle, receipt, news } = input;
   const tone = section.tone;
   const fact = (caption: string, value: unknown, fit = false) =>
     html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
@@ -115,6 +118,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
         <span class="invoice-box__line">
           <span class="invoice-box__total fit-value">${showAmount(invoice.total)}</span>
           <span class="invoice-status tone-${tone}">${section.label}</span>
+          ${news ? html`<span class="invoice-news">${MARK}</span>` : nothing}
         </span>
         <span class="icon icon-chevron-down invoice-box__chevron" aria-hidden="true"></span>
       </button>

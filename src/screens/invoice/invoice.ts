@@ -15,7 +15,8 @@ import { textOfServiceValue } from '../../service/numbers.ts';
 import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
-import { invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
+import { type InvoiceStatus, invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
+import { isNews, keepSeen, newsSummary, seenBy } from './marks.ts';
 import { invoiceReceipt } from './receipt.ts';
 import { toggleBox } from './toggle-box.ts';
 
@@ -28,11 +29,54 @@ export async function ItemDetails(api: Api, id: unknown): Promise<Row[] | null> 
   return items;
 }
 
+/**
+ * What one load of the screen learns about the member's invoices for the "Status baru" marks:
+ * the statuses kept from the last opening, those shown now, and whether every section came in.
+ */
+export interface StatusNews {
+  isNews(id: string, status: InvoiceStatus): boolean;
+  shown(id: string, status: InvoiceStatus): void;
+  failed(): void;
+}
+
+function statusNews(screen: MemberScreen, member: MemberContext) {
+  // Without a member code there is nobody to keep anything for.
+  const keeping = member.code !== '';
+  const before = keeping ? seenBy(screen.store, member.code) : null;
+  const now = new Map<string, InvoiceStatus>();
+  let complete = true;
+  let count = 0;
+  const summary = document.createElement('p');
+  summary.className = 'visually-hidden';
+  summary.setAttribute('role', 'status');
+  screen.body.querySelector('.invoices')?.prepend(summary);
+  const news: StatusNews = {
+    isNews(id, status) {
+      const fresh = isNews(before, id, status);
+      if (fresh) count++;
+      return fresh;
+    },
+    shown: (id, status) => void now.set(id, status),
+    failed() {
+      complete = false;
+    },
+  };
+  return {
+    news,
+    done() {
+      if (screen.signal.aborted) return;
+      if (keeping) keepSeen(screen.store, member.code, before, now, complete);
+      summary.textContent = newsSummary(count);
+    },
+  };
+}
+
 /** Fills one status section; a failed query leaves its region as it was. */
 export async function FillInvoiceByStatus(
   screen: MemberScreen,
   member: MemberContext,
   section: StatusSection,
+  news?: StatusNews,
 ): Promise<void> {
   let invoices = null as Row[] | null;
   await screen.api.standard(
@@ -42,10 +86,15 @@ export async function FillInvoiceByStatus(
       invoices = rows;
     },
   );
-  if (invoices === null) return;
+  if (invoices === null) {
+    news?.failed();
+    return;
+  }
   const boxes: TemplateResult[] = [];
   for (const [index, invoice] of invoices.entries()) {
     const items = await ItemDetails(screen.api, invoice.id);
+    const id = textOfServiceValue(invoice.id);
+    news?.shown(id, section.status);
     boxes.push(
       invoiceBox({
         section,
@@ -54,6 +103,7 @@ export async function FillInvoiceByStatus(
         memberName: member.name,
         contentId: `${section.region}-${index}`,
         onToggle: (event) => toggle(screen, event),
+        news: news?.isNews(id, section.status) ?? false,
         receipt: items
           ? {
               compose: () => invoiceReceipt(section, invoice, items, member, screen.now()),
@@ -83,6 +133,8 @@ export const screen = memberScreen({
   layout: 'invoice_div',
   gate: orderingGate,
   fills: async (screen, member) => {
-    for (const section of SECTIONS) await FillInvoiceByStatus(screen, member, section);
+    const marks = statusNews(screen, member);
+    for (const section of SECTIONS) await FillInvoiceByStatus(screen, member, section, marks.news);
+    marks.done();
   },
 });
