@@ -45,6 +45,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'layers',
+          environment: 'node',
+          include: ['test/layers/**/*.test.ts'],
+          env: { TZ: WEST },
+        },
+      },
+      {
+        test: {
           name: 'markup',
           environment: 'node',
           include: ['test/markup/**/*.test.ts'],

@@ -4,13 +4,9 @@
  */
 import type { Db } from './db.ts';
 import { catalogueRepo } from './repo/catalogue.ts';
+import type { CatalogueItem } from './types.ts';
 
-export interface CatalogueItem {
-  readonly kode: string;
-  readonly nama: string;
-  readonly harga: number;
-  readonly unit: string;
-}
+export type { CatalogueItem };
 
 /** [name, unit, base price, variants as [suffix, price factor]]. */
 type Product = readonly [string, string, number, ReadonlyArray<readonly [string, number]>];

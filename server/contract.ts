@@ -12,7 +12,7 @@ import {
   endpoints,
   type FieldKind,
 } from '../src/service/endpoints.ts';
-import { NUMBER_TEXT, SERVICE_DATE } from '../src/shell/format.ts';
+import { NUMBER_TEXT, SERVICE_DATE } from '../src/service/reading.ts';
 import { LOGIN_REJECTED, MESSAGES, requestBodySchema, urlOf } from './endpoint.ts';
 import { answerLength } from './sent-back.ts';
 

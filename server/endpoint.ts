@@ -12,6 +12,7 @@ import type { Db } from './db.ts';
 import { codePoints, type WriteBudget } from './limits.ts';
 import type { PasswordPool } from './passwordPool.ts';
 import { type Member, memberForKey } from './sessions.ts';
+import { type Row, ServiceError } from './types.ts';
 
 /** What every route plugin is given: the database, the clock, the settings, the write budget. */
 export interface Deps {
@@ -42,22 +43,7 @@ export const LOGIN_REJECTED = 'Is Not Authenthicated';
 /** The request fields that carry the member code, whatever each endpoint calls it. */
 export const MEMBER_CODE_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];
 
-/**
- * A refusal with an Indonesian message. Envelope endpoints answer it with status 200 and the
- * message in `error` (the client shows it); flat endpoints, which have no `error`, need a
- * status outside 2xx, so they throw it with one.
- */
-export class ServiceError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode = 200,
-  ) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
-
-export type Row = Record<string, string | number | null>;
+export { type Row, ServiceError };
 
 export interface Call {
   readonly member: Member;

@@ -5,17 +5,9 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { sessionsRepo } from './repo/sessions.ts';
+import type { Member } from './types.ts';
 
-export interface Member {
-  readonly id: number;
-  readonly username: string;
-  readonly code: string;
-  readonly name: string;
-  readonly picture: string;
-  readonly sector: string;
-  readonly registered: string;
-  readonly credit_limit: number;
-}
+export type { Member };
 
 export function hashKey(key: string): string {
   return hash('sha256', key, 'hex');

@@ -9,7 +9,6 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
-import { REJECTION, sessionKeyFromLogin } from '../../src/screens/login/login-answer.ts';
 import {
   addressOf,
   type EndpointDef,
@@ -18,10 +17,11 @@ import {
   type FieldKind,
 } from '../../src/service/endpoints.ts';
 import { errorMessage } from '../../src/service/envelope.ts';
+import { REJECTION, sessionKeyFromLogin } from '../../src/service/login-answer.ts';
 import { plainNumberText } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
+import { escapeHtml, numericField } from '../../src/service/reading.ts';
 import { encodeForm, type Fields, FORM_CONTENT_TYPE } from '../../src/service/request.ts';
-import { escapeHtml, numericField } from '../../src/shell/format.ts';
 import { isLoopbackHost } from '../service-root.ts';
 import { fieldProblem, readField } from './fields.ts';
 

@@ -7,12 +7,9 @@ import type { FieldKind } from '../../src/service/endpoints.ts';
 import { presentId } from '../../src/service/ids.ts';
 import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
-import {
-  numericField,
-  readServiceDate,
-  showAmount,
-  showServiceDate,
-} from '../../src/shell/format.ts';
+import { numericField, readServiceDate } from '../../src/service/reading.ts';
+// What the member would see, in the screens' own display formats (pure, DOM-free).
+import { showAmount, showServiceDate } from '../../src/shell/format.ts';
 
 /**
  * An amount text the client reads as the service means it: plain number text, the form the client

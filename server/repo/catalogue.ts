@@ -1,6 +1,5 @@
 /** The store's price list, in the operator's order. */
-import type { CatalogueItem } from '../catalogue.ts';
-import type { Row } from '../endpoint.ts';
+import type { CatalogueItem, Row } from '../types.ts';
 import { hundredths, repository, rupiah } from './prepare.ts';
 
 export const catalogueRepo = repository((prepare) => {

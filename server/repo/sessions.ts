@@ -1,5 +1,5 @@
 /** Session keys (their hashes) and the member each belongs to. */
-import type { Member } from '../sessions.ts';
+import type { Member } from '../types.ts';
 import { repository, rupiah } from './prepare.ts';
 
 export const sessionsRepo = repository((prepare) => {

@@ -8,7 +8,7 @@
  * total, to the cent. The item name is stored as the client sent it (its sanitised form).
  */
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml } from '../../src/shell/format.ts';
+import { escapeHtml } from '../../src/service/reading.ts';
 import type { CatalogueItem } from '../catalogue.ts';
 import { formatDateTime } from '../dates.ts';
 import {

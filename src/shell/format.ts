@@ -4,28 +4,22 @@
  * by `textOfServiceValue`, the same reading that sends it back.
  */
 import { textOfServiceValue } from '../service/numbers.ts';
+import { type CalendarDate, numericField, readServiceDate } from '../service/reading.ts';
+
+// The reading rules, for the screens that show what they read.
+export {
+  type CalendarDate,
+  escapeHtml,
+  NUMBER_TEXT,
+  numericField,
+  readServiceDate,
+  SERVICE_DATE,
+} from '../service/reading.ts';
 
 /** Shown for an amount that is not a number or is infinite: calm, never "NaN". */
 export const NO_AMOUNT = '-';
 /** Shown for a service date that cannot be read. */
 export const NO_DATE = '-';
-
-/** The texts `numericField` reads as a number: those that start with one, after white space. */
-export const NUMBER_TEXT = /^\s*[+-]?(?:Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/**
- * A numeric field of an answer as a number: null or absent → 0, a number → itself, a text → its
- * longest leading decimal number after white space (exactly `parseFloat`, so "1,234.50" → 1 and
- * "Infinity" → Infinity), anything else → NaN. Objects and arrays, which carry no number, read
- * as 0 like an absent field.
- */
-export function numericField(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return Number.parseFloat(value);
-  if (typeof value === 'object') return 0;
-  return Number.NaN;
-}
 
 function groupDigits(digits: string): string {
   let out = '';
@@ -57,14 +51,6 @@ export function formatAmount(value: number): string {
   return `${negative ? '-' : ''}${groupDigits(whole)}.${cents}`;
 }
 
-/** A day of the calendar, without time of day or zone. */
-export interface CalendarDate {
-  readonly year: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly day: number;
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Date display format dd-MMM-yyyy: 05-Mar-2018. */
@@ -72,31 +58,6 @@ export function formatDate(date: CalendarDate): string {
   const day = String(date.day).padStart(2, '0');
   const year = String(date.year).padStart(4, '0');
   return `${day}-${MONTHS[date.month - 1] ?? '???'}-${year}`;
-}
-
-/*
- * Forms the service writes dates in: the date, optionally followed by a time of day ("T" or a
- * space, then hh:mm, seconds and fraction optional) and a zone. The date is the calendar date as
- * written: a zone never shifts it, so a date reads the same on every phone.
- */
-export const SERVICE_DATE =
-  /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:(?:[Tt ]\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d{1,9})?)?)?\s*(?:[Zz]|[+-]\d{2}:?\d{2})?)?\s*$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/** A service date field as a calendar date; absent, null or unreadable gives null. */
-export function readServiceDate(value: unknown): CalendarDate | null {
-  if (typeof value !== 'string') return null;
-  const match = SERVICE_DATE.exec(value);
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return { year, month, day };
 }
 
 /** A service date field in the date display format, or NO_DATE when it cannot be read. */
@@ -108,17 +69,6 @@ export function showServiceDate(value: unknown): string {
 /** An amount or quantity field of an answer in the amount format. */
 export function showAmount(value: unknown): string {
   return formatAmount(numericField(value));
-}
-
-const UNSAFE = /[&<>"'/`=]/g;
-
-/**
- * Replaces each of & < > " ' / ` = by one space; the length does not change. Null and absent
- * give the empty text (never "null": the catalogue sends the result to the service), and so do
- * objects and arrays, which carry no text a member could read.
- */
-export function escapeHtml(value: unknown): string {
-  return textOfServiceValue(value).replace(UNSAFE, ' ');
 }
 
 /** Purchase lines' "Qty": 2.00[PCS]. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen as indexScreen } from '../../src/screens/index/index.ts';
 import { screen as loginScreen } from '../../src/screens/login/login.ts';
-import { loginDt } from '../../src/screens/login/login-answer.ts';
+import { loginDt } from '../../src/service/login-answer.ts';
 import { memoryStore } from '../../src/service/store.ts';
 import { FakeService, fail, network, type Reply } from '../support/fake-service.ts';
 import { mountScreen } from '../support/mount.ts';

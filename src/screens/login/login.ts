@@ -9,11 +9,11 @@
  * So the form has no submit button by design, and the markup check is told so.
  */
 import { html, render } from 'lit-html';
+import { loginDt, sessionKeyFromLogin } from '../../service/login-answer.ts';
 import type { Answer } from '../../service/request.ts';
 import { backToTopBadge } from '../../shell/frame.ts';
 import type { ScreenInstance, ScreenModule } from '../../shell/host.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
-import { loginDt, sessionKeyFromLogin } from './login-answer.ts';
 
 const logoUrl = new URL('../../assets/logo.svg', import.meta.url).href;
 

@@ -3,8 +3,8 @@
  * An answer that carries neither a text nor a number there signs nobody in: storing nothing and
  * telling the member that the login had trouble is the only honest reading of it.
  */
-import { plainNumberText } from '../../service/numbers.ts';
-import type { Answer } from '../../service/request.ts';
+import { plainNumberText } from './numbers.ts';
+import type { Answer } from './request.ts';
 
 export const REJECTION = 'Is Not Authenthicated';
 
