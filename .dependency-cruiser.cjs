@@ -50,7 +50,10 @@ module.exports = {
       comment:
         'The stand-in and the scripts take from the client only the shared rules and the index.',
       severity: 'error',
-      from: { path: '^(server|scripts)/', pathNot: '^scripts/service-check/' },
+      from: {
+        path: '^(server|scripts)/',
+        pathNot: '^scripts/(service-check/|make-pdf-fonts[.]ts$)',
+      },
       to: { path: '^src/', pathNot: SHARED_WITH_NODE },
     },
     {

@@ -10,9 +10,9 @@ import { textOfServiceValue } from '../../service/numbers.ts';
 import type { PaperDocument } from '../../shell/documents.ts';
 import { fileActions } from '../../shell/file-actions.ts';
 import { showAmount, showServiceDate } from '../../shell/format.ts';
-import { MARK } from './marks.ts';
+import { type InvoiceStatus, MARK } from './marks.ts';
 
-export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
+export type { InvoiceStatus };
 export type Tone = 'gray' | 'blue' | 'green';
 
 export interface StatusSection {

@@ -7,7 +7,9 @@
  * when it is past `SUBMIT` (it moved on since it was placed); a new order is no news.
  */
 import type { Store } from '../../service/store.ts';
-import type { InvoiceStatus } from './invoice-box.ts';
+
+/** The three statuses an invoice moves through. */
+export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
 
 export const MARK = 'Status baru';
 
