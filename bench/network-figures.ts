@@ -9,7 +9,9 @@
  * - the login form, signed out, from the app's address and from `#/login` directly.
  */
 import type { Browser } from '@playwright/test';
-import { NAME_KEEPER, priceListTransfer, watchReady } from './probes.ts';
+import type { TraceEvent } from './cdp.ts';
+import { rendererMain } from './cdp.ts';
+import { loadTraffic, NAME_KEEPER, priceListTransfer, type Traffic, watchReady } from './probes.ts';
 import { atMost, type Row, round2, row, spreadOf } from './report.ts';
 
 const SLOW_4G = {
@@ -42,7 +44,13 @@ export async function slowPhone(browser: Browser) {
 interface Visit {
   readonly ready: number;
   readonly priceList?: { encoded: number; decoded: number };
+  /** What the load fetched before it was ready, and how it moved while loading. */
+  readonly traffic?: Traffic;
+  /** The main thread's busy time from the navigation to ready, in ms. */
+  readonly cpu?: number;
 }
+
+const DOWN_BYTES_PER_MS = SLOW_4G.downloadThroughput / 1000;
 
 async function visit(
   browser: Browser,
@@ -50,6 +58,7 @@ async function visit(
   what: 'login' | 'order',
   key: string | null,
   uncompressedPriceList = false,
+  traced = false,
 ): Promise<Visit> {
   const { context, page, cdp } = await slowPhone(browser);
   try {
@@ -66,24 +75,80 @@ async function visit(
       });
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/get_harga_all' }] });
     }
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __ready?: number }).__ready !== undefined,
-      undefined,
-      { timeout: 90_000 },
-    );
+    const load = async () => {
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { __ready?: number }).__ready !== undefined,
+        undefined,
+        { timeout: 90_000 },
+      );
+    };
+    let cpu: number | undefined;
+    if (traced) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      let events: TraceEvent[];
+      try {
+        await load();
+      } finally {
+        const trace = await browser.stopTracing();
+        events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+      }
+      cpu = busyUntilReady(events);
+    } else {
+      await load();
+    }
     const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
-    return what === 'order'
-      ? { ready, priceList: await page.evaluate(priceListTransfer) }
-      : { ready };
+    if (what !== 'order') return { ready };
+    // A moment more for the shifts that the last frame brought to be reported.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+    return {
+      ready,
+      priceList: await page.evaluate(priceListTransfer),
+      traffic: await page.evaluate(loadTraffic, ready),
+      cpu,
+    };
   } finally {
     await context.close();
   }
 }
 
+/**
+ * The busy time of the page's main thread in a trace of its load: its tasks from the navigation's
+ * start to the ready frame, less those that carry the harness's own commands.
+ */
+function busyUntilReady(events: readonly TraceEvent[]): number {
+  const { pid, tid } = rendererMain(events, '/get_user_info');
+  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
+  const start = events.find(
+    (e) => e.pid === pid && (e.name === 'navigationStart' || e.name === 'ResourceSendRequest'),
+  );
+  const last = events
+    .filter((e) => e.name === 'ResourceFinish' && e.pid === pid)
+    .reduce((a, e) => Math.max(a, e.ts), 0);
+  const commands = onMain.filter((e) => e.name === 'DevToolsSession::DispatchProtocolCommand');
+  const within = (task: TraceEvent, at: number) => task.ts <= at && at <= task.ts + (task.dur ?? 0);
+  const busy = onMain
+    .filter(
+      (task) =>
+        task.name === 'RunTask' &&
+        task.ts >= (start?.ts ?? 0) &&
+        task.ts <= last &&
+        !commands.some((command) => within(task, command.ts)),
+    )
+    .reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  return busy / 1000;
+}
+
 const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
 
-/** The order screen at `appUrl` with the service's large catalogue, compressed and not. */
+/**
+ * The order screen at `appUrl` with the service's large catalogue, compressed and not. The
+ * compressed load is held against its bound: the round trips that cannot overlap (the page, its
+ * files together, then each data call one after another), its bytes at the network's speed and the
+ * main thread's busy time, each measured on the same load.
+ */
 export async function orderUsable(options: {
   browser: Browser;
   appUrl: string;
@@ -94,29 +159,50 @@ export async function orderUsable(options: {
   const rows: Row[] = [];
   const times = new Map<boolean, number>();
   for (const uncompressed of [false, true]) {
-    const ready: number[] = [];
-    let transfer = { encoded: 0, decoded: 0 };
+    const visits: Visit[] = [];
     for (let i = 0; i < options.runs; i++) {
-      const result = await visit(
-        options.browser,
-        `${options.appUrl}#/order`,
-        'order',
-        options.sessionKey,
-        uncompressed,
+      visits.push(
+        await visit(
+          options.browser,
+          `${options.appUrl}#/order`,
+          'order',
+          options.sessionKey,
+          uncompressed,
+          !uncompressed,
+        ),
       );
-      ready.push(result.ready);
-      transfer = result.priceList ?? transfer;
     }
-    const spread = spreadOf(ready);
+    const spread = spreadOf(visits.map((v) => v.ready));
+    const transfer = visits[visits.length - 1]?.priceList ?? { encoded: 0, decoded: 0 };
     times.set(uncompressed, spread.median);
+    const name = `order screen usable, ${options.items.toLocaleString('en-US')} items, slow 4G, 4× CPU: price list ${uncompressed ? 'uncompressed' : 'compressed'} (${kb(transfer.encoded)} of ${kb(transfer.decoded)})`;
+    if (uncompressed) {
+      rows.push(row('slow 4G', name, spread.median, 'ms', null, spread));
+      continue;
+    }
+    const median = (values: number[]) => spreadOf(values).median;
+    const rtt = median(visits.map((v) => v.traffic?.roundTrip ?? Number.NaN));
+    const bytes = median(visits.map((v) => v.traffic?.bytes ?? Number.NaN));
+    const cpu = median(visits.map((v) => v.cpu ?? Number.NaN));
+    const calls = visits[0]?.traffic?.calls ?? 0;
+    const rounds = 2 + calls;
+    const bound = rounds * rtt + bytes / DOWN_BYTES_PER_MS + cpu;
+    const shifts = spreadOf(visits.map((v) => v.traffic?.layoutShift ?? Number.NaN));
     rows.push(
       row(
         'slow 4G',
-        `order screen usable, ${options.items.toLocaleString('en-US')} items, slow 4G, 4× CPU: price list ${uncompressed ? 'uncompressed' : 'compressed'} (${kb(transfer.encoded)} of ${kb(transfer.decoded)})`,
+        `${name}; bound ${Math.round(bound).toLocaleString('en-US')} ms = ${rounds} round trips (page, its files, ${calls} data calls) × ${Math.round(rtt)} ms + ${kb(bytes)} at 1.6 Mbit/s + ${Math.round(cpu)} ms main thread; aim: within 15 % of it`,
         spread.median,
         'ms',
-        null,
+        atMost(Math.round(bound * 1.15)),
         spread,
+      ),
+      row(
+        'slow 4G',
+        `order screen, large data, slow 4G, 4× CPU: layout shift while loading (CLS, to ready and 0.5 s on)`,
+        shifts.max,
+        'score',
+        atMost(0.01),
       ),
     );
   }

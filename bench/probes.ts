@@ -25,9 +25,6 @@ export interface ListArrival {
 export interface Probe {
   __bench: {
     marks: Mark[];
-    keys: number[];
-    paints: number[];
-    dialogs: number[];
     list?: ListArrival;
   };
 }
@@ -42,7 +39,7 @@ export function install(): void {
   if (location.protocol !== 'http:') return;
   const probe = window as unknown as Probe;
   localStorage.setItem('userKey', 'bench-key');
-  probe.__bench = { marks: [], keys: [], paints: [], dialogs: [] };
+  probe.__bench = { marks: [] };
   if (location.hash === '#/simpanan') {
     const watchRegion = (region: Element) =>
       new MutationObserver((_, observer) => {
@@ -83,18 +80,6 @@ export function install(): void {
 }
 
 /**
- * The price list answer is in hand at its "answer" mark; the next fill asks for the current
- * address once FillSearch has returned.
- */
-export function fillSearchTime(): number {
-  const marks = (window as unknown as Probe).__bench.marks;
-  const answer = marks.find((m) => m.name === 'get_harga_all' && m.phase === 'answer');
-  const next = marks.find((m) => m.name === 'get_current_address_user' && m.phase === 'start');
-  if (!answer || !next) throw new Error('the order screen did not load its price list');
-  return next.t - answer.t;
-}
-
-/**
  * The savings screen: from the last answer (the last account's history) to the list in place
  * and laid out, and to the next frame drawn after it. Resolves once that frame is in.
  */
@@ -113,167 +98,6 @@ export async function listArrivalTimes(): Promise<{ inPlace: number; painted: nu
 }
 
 /**
- * From the key going down to the search list laid out with its last change, and to the next
- * frame drawn after it. The list's changes are watched, not the client's code: whether it
- * redraws at once, in the next frame or in slices, the figure goes to the last change a key
- * made (within the time the harness waits between keys). A key that changes nothing in the
- * list counts to its input event handled and laid out.
- */
-export function watchKeystrokes(ids: { field: string; list: string }): void {
-  const bench = (window as unknown as Probe).__bench;
-  bench.keys = [];
-  bench.paints = [];
-  const field = document.getElementById(ids.field);
-  const list = document.getElementById(ids.list);
-  if (!field || !list) throw new Error('no search field on this page');
-  let current: { start: number; index: number } | null = null;
-  const frameAfter = (key: { start: number; index: number }) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => (bench.paints[key.index] = performance.now() - key.start);
-      channel.port2.postMessage(null);
-    });
-  document.addEventListener(
-    'keydown',
-    () => {
-      current = { start: performance.now(), index: bench.keys.length };
-      bench.keys.push(Number.NaN);
-      bench.paints.push(Number.NaN);
-    },
-    true,
-  );
-  document.addEventListener('input', (event) => {
-    const key = current;
-    if (event.target !== field || !key || !Number.isNaN(bench.keys[key.index] as number)) return;
-    void list.getBoundingClientRect();
-    void document.body.offsetHeight;
-    bench.keys[key.index] = performance.now() - key.start;
-    frameAfter(key);
-  });
-  new MutationObserver(() => {
-    const key = current;
-    if (!key) return;
-    void list.getBoundingClientRect();
-    void document.body.offsetHeight;
-    bench.keys[key.index] = performance.now() - key.start;
-    frameAfter(key);
-  }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
-}
-
-export function keystrokeTimes(): number[] {
-  return (window as unknown as Probe).__bench.keys;
-}
-
-export async function keystrokePaintTimes(): Promise<number[]> {
-  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
-  return (window as unknown as Probe).__bench.paints;
-}
-
-/**
- * Scrolls the element that scrolls `listId` (its nearest scrolling ancestor, else the page)
- * by `step` pixels a frame for `frames` frames, or until the end, and returns the time between
- * successive frames, in ms.
- */
-export async function scrollFrames(request: {
-  listId: string;
-  step: number;
-  frames: number;
-}): Promise<number[]> {
-  const list = document.getElementById(request.listId);
-  if (!list) throw new Error('no list to scroll');
-  let scroller: Element | null = list;
-  while (scroller && scroller !== document.documentElement) {
-    const style = getComputedStyle(scroller);
-    if (/(auto|scroll)/.test(style.overflowY) && scroller.scrollHeight > scroller.clientHeight) {
-      break;
-    }
-    scroller = scroller.parentElement;
-  }
-  const target =
-    scroller && scroller !== document.documentElement
-      ? scroller
-      : (document.scrollingElement ?? document.documentElement);
-  const gaps: number[] = [];
-  await new Promise<void>((done) => {
-    let last = 0;
-    const frame = (now: number) => {
-      if (last > 0) gaps.push(now - last);
-      last = now;
-      const before = target.scrollTop;
-      if (gaps.length >= request.frames) return done();
-      target.scrollTop = before + request.step;
-      if (gaps.length > 0 && target.scrollTop === before) return done();
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  return gaps;
-}
-
-/**
- * Opens the first closed entry of a list region (a button with aria-expanded="false"), as a
- * member would: its title scrolled to the top of the screen, then tapped. Times from the tap to
- * its detail region (aria-controls) showing table rows down to the bottom of the screen, laid out
- * ("inSight"; all rows, when they end higher up); to a table of at least `rows` body rows, laid
- * out ("open"); and to the next frame after that ("painted").
- */
-export async function openEntry(request: {
-  regionId: string;
-  rows: number;
-}): Promise<{ inSight: number; open: number; painted: number }> {
-  const region = document.getElementById(request.regionId);
-  const toggle = region?.querySelector<HTMLElement>('button[aria-expanded="false"]');
-  const detail = toggle && document.getElementById(toggle.getAttribute('aria-controls') ?? '');
-  if (!region || !toggle || !detail) throw new Error('no closed entry to open');
-  toggle.scrollIntoView({ block: 'start' });
-  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  const bodyRows = () => detail.querySelectorAll('tbody tr, [role="row"]');
-  const complete = () => !detail.hidden && bodyRows().length >= request.rows;
-  const filled = () => {
-    if (detail.hidden) return false;
-    const shown = bodyRows();
-    const last = shown[shown.length - 1];
-    return (
-      shown.length >= request.rows || (!!last && last.getBoundingClientRect().bottom >= innerHeight)
-    );
-  };
-  return new Promise((done, fail) => {
-    let inSight = 0;
-    let open = 0;
-    const start = performance.now();
-    const check = () => {
-      if (inSight === 0 && filled()) {
-        void document.body.offsetHeight;
-        inSight = performance.now() - start;
-      }
-      if (open === 0 && complete()) finished();
-    };
-    const finished = () => {
-      observer.disconnect();
-      void detail.getBoundingClientRect();
-      void document.body.offsetHeight;
-      open = performance.now() - start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () =>
-          done({ inSight: inSight || open, open, painted: performance.now() - start });
-        channel.port2.postMessage(null);
-      });
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(region, { subtree: true, childList: true, attributes: true });
-    setTimeout(() => {
-      if (open === 0) {
-        observer.disconnect();
-        fail(new Error('the entry did not open within 10 s'));
-      }
-    }, 10_000);
-    toggle.click();
-    check();
-  });
-}
-
-/**
  * Before the client starts on the real service: the session key put in (or taken out), and a
  * watch, once a frame, for the moment `what` is ready for the member:
  * - "login": the password field is on screen and no loading cover hides it;
@@ -285,7 +109,13 @@ export function watchReady(request: { what: 'login' | 'order'; key: string | nul
   if (location.protocol !== 'http:') return;
   if (request.key === null) localStorage.removeItem('userKey');
   else localStorage.setItem('userKey', request.key);
-  const probe = window as unknown as { __ready?: number };
+  const probe = window as unknown as { __ready?: number; __shift: number };
+  probe.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<PerformanceEntry & LayoutShiftFields>) {
+      if (!entry.hadRecentInput) probe.__shift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const uncovered = () => {
     const cover = document.getElementById('preloader');
     return !cover || cover.hidden || cover.dataset.state !== 'shown';
@@ -307,6 +137,46 @@ export function watchReady(request: { what: 'login' | 'order'; key: string | nul
   requestAnimationFrame(frame);
 }
 
+interface LayoutShiftFields {
+  readonly value: number;
+  readonly hadRecentInput: boolean;
+}
+
+/** What a load fetched before it was ready (`ready`, page time), and its layout shift. */
+export interface Traffic {
+  /** Data calls made (requests outside the app's own files). */
+  readonly calls: number;
+  /** The median time of a data call other than the price list: one round trip, in ms. */
+  readonly roundTrip: number;
+  /** Bytes of every response in hand by then, the page's included. */
+  readonly bytes: number;
+  /** The layout shift score so far (shifts after an input left out). */
+  readonly layoutShift: number;
+}
+
+export function loadTraffic(ready: number): Traffic {
+  const resources = (
+    performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  ).filter((entry) => entry.responseEnd <= ready);
+  const page = performance.getEntriesByType('navigation')[0] as
+    | PerformanceNavigationTiming
+    | undefined;
+  const app = new URL('.', location.href).href;
+  const calls = resources.filter(
+    (entry) => entry.initiatorType === 'fetch' && !entry.name.startsWith(app),
+  );
+  const trips = calls
+    .filter((entry) => !entry.name.endsWith('/get_harga_all'))
+    .map((entry) => entry.responseEnd - entry.startTime)
+    .sort((a, b) => a - b);
+  return {
+    calls: calls.length,
+    roundTrip: trips[Math.floor(trips.length / 2)] ?? Number.NaN,
+    bytes: resources.reduce((sum, entry) => sum + entry.transferSize, page?.transferSize ?? 0),
+    layoutShift: Math.round((window as unknown as { __shift: number }).__shift * 10000) / 10000,
+  };
+}
+
 /** The price list's answer as it travelled: bytes on the wire and decoded, and its encoding. */
 export function priceListTransfer(): { encoded: number; decoded: number } {
   const entry = performance
@@ -314,37 +184,6 @@ export function priceListTransfer(): { encoded: number; decoded: number } {
     .find((e) => e.name.endsWith('/get_harga_all')) as PerformanceResourceTiming | undefined;
   if (!entry) throw new Error('the price list was not fetched');
   return { encoded: entry.encodedBodySize, decoded: entry.decodedBodySize };
-}
-
-/** From the tap on an entry to its purchase dialog open and laid out. */
-export function watchDialogs(): void {
-  const bench = (window as unknown as Probe).__bench;
-  const region = document.getElementById('all_confirmation_menu');
-  if (!region) throw new Error('no purchase dialog region on this page');
-  let start = 0;
-  document.addEventListener(
-    'click',
-    (event) => {
-      if ((event.target as Element).closest('#all_search_data')) start = performance.now();
-    },
-    true,
-  );
-  new MutationObserver(() => {
-    const dialog = region.querySelector('dialog[open]');
-    if (!dialog || start === 0) return;
-    void dialog.getBoundingClientRect();
-    bench.dialogs.push(performance.now() - start);
-    start = 0;
-  }).observe(region, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['open'],
-  });
-}
-
-export function dialogTimes(): number[] {
-  return (window as unknown as Probe).__bench.dialogs;
 }
 
 /** The ids of the order screen's search field and list. */
@@ -448,4 +287,88 @@ export async function baselineBuild(request: {
   void list.getBoundingClientRect();
   void document.body.offsetHeight;
   return performance.now() - started;
+}
+
+/** An Event Timing entry as the page's observer kept it. */
+export interface TimedEvent {
+  readonly name: string;
+  /** The interaction it belongs to; 0 for events that are no interaction of their own. */
+  readonly id: number;
+  readonly start: number;
+  /** From the input to the next frame painted after its handlers, in 8 ms steps. */
+  readonly duration: number;
+}
+
+/**
+ * Before the page's own code: the session key, no service worker (as the page figures run), and
+ * an Event Timing observer (PerformanceObserver type "event") that keeps every entry of 16 ms or
+ * more, the least it reports.
+ */
+export function recordEventTiming(): void {
+  if (location.protocol !== 'http:') return;
+  localStorage.setItem('userKey', 'bench-key');
+  // The page works without a service worker; the figures measure the page, not a cache.
+  delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  const log = window as unknown as { __eventTiming: TimedEvent[] };
+  log.__eventTiming = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      log.__eventTiming.push({
+        name: entry.name,
+        id: entry.interactionId,
+        start: entry.startTime,
+        duration: entry.duration,
+      });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/**
+ * The interactions since `since` (page time), as Event Timing saw them: each its start and its
+ * duration (the longest of its events), in order.
+ */
+export function interactionsSince(since: number): Array<{ start: number; duration: number }> {
+  const log = (window as unknown as { __eventTiming: TimedEvent[] }).__eventTiming;
+  const byId = new Map<number, { start: number; duration: number }>();
+  for (const entry of log) {
+    if (entry.id === 0 || entry.start < since) continue;
+    const seen = byId.get(entry.id);
+    if (!seen) byId.set(entry.id, { start: entry.start, duration: entry.duration });
+    else {
+      seen.start = Math.min(seen.start, entry.start);
+      seen.duration = Math.max(seen.duration, entry.duration);
+    }
+  }
+  return [...byId.values()].sort((a, b) => a.start - b.start);
+}
+
+/** Resolves after the next frame has been drawn, and `ms` more. */
+export function afterFrame(ms: number): Promise<number> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), ms)),
+  );
+}
+
+/**
+ * Times between animation frames, in ms, from now until `stopRafLog`: the page's main thread
+ * as the member sees it, with nothing else running in the page meanwhile.
+ */
+export function startRafLog(): void {
+  const log = window as unknown as { __raf: number[]; __rafOn: boolean };
+  log.__raf = [];
+  log.__rafOn = true;
+  let last = 0;
+  const frame = (now: number) => {
+    if (!log.__rafOn) return;
+    if (last > 0) log.__raf.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export function stopRafLog(): number[] {
+  const log = window as unknown as { __raf: number[]; __rafOn: boolean };
+  log.__rafOn = false;
+  return log.__raf;
 }

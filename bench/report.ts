@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /**
  * The rows of the benchmark's one table: a figure, its value and unit, the aim it is held
  * against and whether it met it; laid out as plain text for the terminal and as Markdown.
@@ -33,6 +35,8 @@ export const exactly = (target: number): Aim => ({
 /** Samples of a timed figure, in milliseconds; the row's value is their median. */
 export interface Spread {
   readonly median: number;
+  /** Three in four samples are at most this. */
+  readonly p75: number;
   readonly p90: number;
   readonly max: number;
   readonly samples: readonly number[];
@@ -48,6 +52,8 @@ export interface Row {
   /** null when there is no aim. */
   readonly met: boolean | null;
   readonly spread?: Spread;
+  /** The machine's load average over the last minute when the figure was taken. */
+  readonly load: number;
 }
 
 export function row(
@@ -66,6 +72,7 @@ export function row(
     aim: aim?.text ?? null,
     met: aim ? aim.holds(value) : null,
     ...(spread ? { spread } : {}),
+    load: round2(os.loadavg()[0] ?? 0),
   };
 }
 
@@ -83,16 +90,24 @@ export function spreadOf(samples: readonly number[]): Spread {
   const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   return {
     median: round2(median),
+    p75: round2(quantile(sorted, 0.75)),
     p90: round2(quantile(sorted, 0.9)),
     max: round2(sorted[sorted.length - 1]!),
     samples: samples.map(round2),
   };
 }
 
-const HEAD = ['figure', 'value', 'unit', 'aim', 'met', 'worst of runs'] as const;
+const HEAD = ['figure', 'value', 'unit', 'aim', 'met', 'worst of runs', 'load'] as const;
 
 function cells(r: Row): string[] {
-  const decimals = r.unit === 'ms' || r.unit === '×' ? 2 : r.unit === 'KB' ? 1 : 0;
+  const decimals =
+    r.unit === 'ms' || r.unit === '×'
+      ? 2
+      : r.unit === 'KB' || r.unit === '%'
+        ? 1
+        : r.unit === 'score' && !Number.isInteger(r.value)
+          ? 3
+          : 0;
   const value = r.value.toLocaleString('en-US', {
     minimumFractionDigits: decimals,
     maximumFractionDigits: decimals,
@@ -105,6 +120,7 @@ function cells(r: Row): string[] {
     r.aim ?? '—',
     r.met === null ? '—' : r.met ? 'yes' : 'no',
     r.spread ? `${r.spread.max.toFixed(2)} (${r.spread.samples.length} runs)` : '',
+    r.load.toFixed(1),
   ];
 }
 

@@ -26,6 +26,7 @@ import { SCREENS as TABLE_OF_SCREENS } from '../src/shell/screens.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
 import { ServiceClient } from '../test/support/service-client.ts';
 import { bundleFigures } from './bundle.ts';
+import { inputFigures } from './input-figures.ts';
 import { LARGE, writeLargeData } from './large-data.ts';
 import { largeServiceFigures } from './large-service.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
@@ -251,6 +252,7 @@ function onlyParts(args: readonly string[]): ReadonlySet<Part> {
 }
 
 const parts = onlyParts(process.argv.slice(2));
+const loadAtStart = os.loadavg();
 const only = parts.size === 1 && parts.has('service') ? 'service' : undefined;
 const started = performance.now();
 const rows: Row[] = [];
@@ -283,6 +285,9 @@ if (parts.has('bundle') || parts.has('page')) {
     } finally {
       await browser.close();
     }
+    if (parts.has('page')) {
+      rows.push(...(await inputFigures(chromePath, standIn, RUNS, (line) => console.log(line))));
+    }
     console.log(`page figures taken (${elapsed(started)})`);
   } finally {
     await standIn.close();
@@ -294,6 +299,18 @@ if (parts.has('real')) {
   shifts = real.shifts;
   for (const [data, found] of real.audits) rows.push(...lighthouseRows(data, found));
   rows.push(...real.rows);
+  if (shifts.length > 0) {
+    const most = shifts.reduce((a, b) => (b.total > a.total ? b : a));
+    rows.push(
+      row(
+        'slow 4G',
+        `layout shift while loading, demo data, slow 4G, 4× CPU: the most of any screen (#/${most.screen})`,
+        most.total,
+        'score',
+        atMost(0.01),
+      ),
+    );
+  }
   audits = [...real.audits].flatMap(([data, found]) =>
     found.map((audit) => ({ ...audit, screen: `${audit.screen}, ${data}` })),
   );
@@ -318,9 +335,11 @@ const machine = {
   chromium: chromiumVersion,
   platform: `${os.type()} ${os.release()} ${os.arch()}`,
 };
+const loads = (l: number[]) => l.map((x) => x.toFixed(2)).join(', ');
 const heading = [
   `Benchmark, ${new Date().toISOString()}`,
   `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.platform}`,
+  `Load average (1, 5, 15 min): ${loads(loadAtStart)} at the start, ${loads(os.loadavg())} at the end; each figure's own (1 min, as it was taken) in its row`,
   only === 'service'
     ? `Node ${machine.node}; the service figures alone`
     : `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${auditLanes()} at once on their own Chromium`,
