@@ -4,8 +4,14 @@
  * gesture). A round indicator follows the pull and turns once the pull is far enough to count.
  *
  * The pull is not taken while a panel or dialog is open, nor while the screen is still being
- * built (so a rebuild never starts a second one), nor when the screen is scrolled down or the
- * finger moves more sideways than down (a carousel swipe, a table scrolled sideways).
+ * built (so a rebuild never starts a second one), nor when the screen, or a list the finger is on,
+ * is scrolled down, nor when the finger moves more sideways than down (a carousel swipe, a table
+ * scrolled sideways).
+ *
+ * Every listener is passive, so no scroll anywhere on the screen waits for the page's main thread
+ * to say whether it may go ahead (a listener that may cancel the scroll holds every swipe of a
+ * long list until the page answers). At the top of the screen a pull has nothing of the page's to
+ * scroll; the browser's own overscroll (its glow, its reload) is turned off in pull.css instead.
  */
 import './pull.css';
 
@@ -29,6 +35,14 @@ export interface Pull {
 }
 
 type Phase = 'idle' | 'armed' | 'pulling' | 'done';
+
+/** Whether the touch began in a list of its own that is scrolled down (a pull scrolls it back). */
+function inScrolledList(target: EventTarget | null): boolean {
+  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
+}
 
 export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
   const atTop = options.atTop ?? (() => window.scrollY <= 0);
@@ -65,7 +79,13 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
   const onStart = (event: TouchEvent) => {
     if (phase === 'done') return;
     const touch = event.touches[0];
-    if (event.touches.length !== 1 || !touch || !atTop() || !options.allowed()) {
+    if (
+      event.touches.length !== 1 ||
+      !touch ||
+      !atTop() ||
+      inScrolledList(event.target) ||
+      !options.allowed()
+    ) {
       reset();
       return;
     }
@@ -96,8 +116,6 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
       }
       phase = 'pulling';
     }
-    // The pull is ours: the page neither scrolls nor shows the browser's own overscroll.
-    if (event.cancelable) event.preventDefault();
     travel = Math.min(PULL_MAX_PX, Math.max(0, down) / 2);
     draw();
   };
@@ -118,8 +136,7 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
 
   const passive = { passive: true } as const;
   root.addEventListener('touchstart', onStart, passive);
-  // Not passive: a pull cancels the page's own scrolling.
-  root.addEventListener('touchmove', onMove, { passive: false });
+  root.addEventListener('touchmove', onMove, passive);
   root.addEventListener('touchend', onEnd, passive);
   root.addEventListener('touchcancel', reset, passive);
   draw();

@@ -67,6 +67,14 @@ function boxes(screen: Mounted, region: string): HTMLElement[] {
   return [...screen.root.querySelectorAll<HTMLElement>(`#${region} > .invoice-box`)];
 }
 
+/** The boxes of a region, each opened by a tap on its header (a box's content is built then). */
+async function openBoxes(screen: Mounted, region: string): Promise<HTMLElement[]> {
+  const found = boxes(screen, region);
+  for (const box of found) box.querySelector<HTMLElement>('.invoice-box__header')!.click();
+  await screen.idle();
+  return found;
+}
+
 function facts(box: HTMLElement): Array<[string, string]> {
   return [...box.querySelectorAll('.facts__row')].map((row) => [
     row.querySelector('dt')?.textContent?.trim() ?? '',
@@ -176,7 +184,7 @@ describe('order-status screen', () => {
       ]),
     });
     const screen = await load(fake);
-    const [box] = boxes(screen, 'onTransitOrders');
+    const [box] = await openBoxes(screen, 'onTransitOrders');
     const header = box!.querySelector('button.invoice-box__header')!;
     expect(squeeze(header.textContent)).toBe(
       '#Inv 05-Mar-2024 Ani <i>&</i> 1,234,567.89 Pesanan Sedang Dikirim',
@@ -211,7 +219,7 @@ describe('order-status screen', () => {
       get_invoice_trx_by_status: byStatus({ [status]: ok([invoice(1)]) }),
     });
     const screen = await load(fake);
-    const [box] = boxes(screen, region);
+    const [box] = await openBoxes(screen, region);
     expect(box?.dataset.status).toBe(status);
     expect(box?.classList.contains(`invoice-box--${tone}`)).toBe(true);
     expect(box?.querySelector('.invoice-mark')?.classList.contains(mark)).toBe(true);
@@ -232,7 +240,7 @@ describe('order-status screen', () => {
       }),
     });
     const screen = await load(fake);
-    const [first, second] = boxes(screen, 'pendingOrders');
+    const [first, second] = await openBoxes(screen, 'pendingOrders');
     expect(squeeze(first!.querySelector('.invoice-box__total')?.textContent)).toBe('0.00');
     expect(
       facts(first!)
@@ -260,7 +268,7 @@ describe('order-status screen', () => {
         get_invoice_per_trx: byInvoice({ '2': reply }),
       });
       const screen = await load(fake);
-      const pending = boxes(screen, 'pendingOrders');
+      const pending = await openBoxes(screen, 'pendingOrders');
       expect(pending).toHaveLength(3);
       expect(pending.map((box) => box.querySelectorAll('table').length)).toEqual([1, 0, 1]);
       expect(pending[1]?.querySelector('.facts__row--items dd')?.children.length).toBe(0);
@@ -310,7 +318,7 @@ describe('order-status screen', () => {
       ['user_code', ''],
       ['user_code', ''],
     ]);
-    const [box] = boxes(screen, 'pendingOrders');
+    const [box] = await openBoxes(screen, 'pendingOrders');
     expect(facts(box!)[1]).toEqual(['Tagihan Kepada:', '']);
   });
 
@@ -388,6 +396,19 @@ describe('invoice boxes as toggle boxes', () => {
       ['true', false],
     ]);
     expect(fake.requests.length).toBe(calls);
+  });
+
+  it('builds a box\'s content when it first opens and keeps it: a shut box holds nothing', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    const { content, tap } = await twoSections();
+    expect([0, 1, 2].map((i) => content(i).childElementCount)).toEqual([0, 0, 0]);
+    await tap(1);
+    const facts = content(1).querySelector('.facts');
+    expect(facts?.querySelector('table')).not.toBeNull();
+    await tap(1);
+    await tap(1);
+    expect(content(1).querySelector('.facts')).toBe(facts);
+    expect(content(0).childElementCount).toBe(0);
   });
 
   it('slides over 250 ms: the content stays in view until the closing slide has run', async () => {

@@ -83,14 +83,23 @@ describe('pull to refresh', () => {
     expect(page.refreshes()).toBe(refreshes);
   });
 
-  it('the indicator follows the pull, takes the page scroll, and goes once let go short', () => {
+  it('leaves a pull on a list scrolled down to the list, which scrolls back', () => {
+    const page = mount();
+    Object.defineProperty(target, 'scrollTop', { value: 120 });
+    drag(target, [100, 100], down(400));
+    expect(page.refreshes()).toBe(0);
+    expect(page.disc().hidden).toBe(true);
+  });
+
+  it('the indicator follows the pull, never holds the page scroll, and goes once let go short', () => {
     const page = mount();
     expect(page.disc().hidden).toBe(true);
     touch(target, 'touchstart', [[100, 100]]);
     const small = touch(target, 'touchmove', [[100, 104]]);
     expect(small.defaultPrevented).toBe(false);
     const pulled = touch(target, 'touchmove', [[100, 180]]);
-    expect(pulled.defaultPrevented).toBe(true);
+    // Passive: the scroll never waits on the page; at the top there is nothing of it to scroll.
+    expect(pulled.defaultPrevented).toBe(false);
     expect(page.disc().hidden).toBe(false);
     expect(page.disc().style.getPropertyValue('--pull')).toBe('40px');
     expect(page.disc().classList.contains('pull-indicator__disc--ready')).toBe(false);

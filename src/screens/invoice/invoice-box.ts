@@ -96,11 +96,14 @@ export function itemTable(items: readonly Row[]): TemplateResult {
   </table>`;
 }
 
+/**
+ * The box of one invoice: its header, and its content part, empty and hidden until the box first
+ * opens (`invoiceContent` fills it then), so a screen of many invoices holds little more than
+ * their headers.
+ */
 export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
-  const { section, invoice, items, memberName, contentId, onToggle, receipt, news } = input;
+  const { section, invoice, contentId, onToggle, news } = input;
   const tone = section.tone;
-  const fact = (caption: string, value: unknown, fit = false) =>
-    html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
   return html`<article class="invoice-box invoice-box--${tone}" data-status=${section.status}>
     <h3 class="invoice-box__title">
       <button
@@ -123,8 +126,16 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
         <span class="icon icon-chevron-down invoice-box__chevron" aria-hidden="true"></span>
       </button>
     </h3>
-    <div class="invoice-box__content" id=${contentId} hidden>
-      <dl class="facts">
+    <div class="invoice-box__content" id=${contentId} hidden></div>
+  </article>`;
+}
+
+/** What an open box shows: the invoice's facts, its item table and its file controls. */
+export function invoiceContent(input: InvoiceBoxInput): TemplateResult {
+  const { invoice, items, memberName, receipt } = input;
+  const fact = (caption: string, value: unknown, fit = false) =>
+    html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
+  return html`<dl class="facts">
         ${fact('Nomor Invoice:', textOfServiceValue(invoice.invoice_number), true)}
         ${fact('Tagihan Kepada:', memberName)}
         ${fact('Sub Total:', showAmount(invoice.amount), true)}
@@ -148,7 +159,5 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
           </dd>
         </div>
       </dl>
-      ${receipt ? fileActions(receipt.compose, receipt.report) : nothing}
-    </div>
-  </article>`;
+      ${receipt ? fileActions(receipt.compose, receipt.report) : nothing}`;
 }

@@ -15,7 +15,14 @@ import { textOfServiceValue } from '../../service/numbers.ts';
 import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
-import { type InvoiceStatus, invoiceBox, SECTIONS, type StatusSection } from './invoice-box.ts';
+import {
+  type InvoiceBoxInput,
+  type InvoiceStatus,
+  invoiceBox,
+  invoiceContent,
+  SECTIONS,
+  type StatusSection,
+} from './invoice-box.ts';
 import { isNews, keepSeen, newsSummary, seenBy } from './marks.ts';
 import { invoiceReceipt } from './receipt.ts';
 import { toggleBox } from './toggle-box.ts';
@@ -95,23 +102,22 @@ export async function FillInvoiceByStatus(
     const items = await ItemDetails(screen.api, invoice.id);
     const id = textOfServiceValue(invoice.id);
     news?.shown(id, section.status);
-    boxes.push(
-      invoiceBox({
-        section,
-        invoice,
-        items,
-        memberName: member.name,
-        contentId: `${section.region}-${index}`,
-        onToggle: (event) => toggle(screen, event),
-        news: news?.isNews(id, section.status) ?? false,
-        receipt: items
-          ? {
-              compose: () => invoiceReceipt(section, invoice, items, member, screen.now()),
-              report: screen.alert,
-            }
-          : undefined,
-      }),
-    );
+    const box: InvoiceBoxInput = {
+      section,
+      invoice,
+      items,
+      memberName: member.name,
+      contentId: `${section.region}-${index}`,
+      onToggle: (event) => toggle(screen, event, () => invoiceContent(box)),
+      news: news?.isNews(id, section.status) ?? false,
+      receipt: items
+        ? {
+            compose: () => invoiceReceipt(section, invoice, items, member, screen.now()),
+            report: screen.alert,
+          }
+        : undefined,
+    };
+    boxes.push(invoiceBox(box));
   }
   const region = screen.body.querySelector<HTMLElement>(`#${section.region}`);
   if (!region || screen.signal.aborted) return;
@@ -119,13 +125,16 @@ export async function FillInvoiceByStatus(
   render(html`${boxes}`, region);
 }
 
-function toggle(screen: MemberScreen, event: Event): void {
+/** Opens or shuts a box; its content is built the first time it opens, and kept. */
+function toggle(screen: MemberScreen, event: Event, content: () => TemplateResult): void {
   const button = event.currentTarget as HTMLElement;
   void screen.run(() => {
-    const content = button
+    const part = button
       .closest('.invoice-box')
       ?.querySelector<HTMLElement>('.invoice-box__content');
-    if (content) toggleBox(button, content, screen.signal);
+    if (!part) return;
+    if (part.childElementCount === 0) render(content(), part);
+    toggleBox(button, part, screen.signal);
   });
 }
 
