@@ -175,6 +175,11 @@ test.describe('order-status screen', () => {
     await expect(status.boxes('transit')).toHaveCount(2);
     await expect(status.boxes('pending')).toHaveCount(0);
     await expect(page.locator('.invoice-box__header[aria-expanded="true"]')).toHaveCount(0);
+    // A shut box holds no content yet: it is built as the box opens.
+    await expect(page.locator('.invoice-box__content .facts')).toHaveCount(0);
+    for (const header of await status.boxes('transit').getByRole('button').all()) {
+      await header.click();
+    }
     await expect(status.boxes('transit').getByText(number)).toHaveCount(1);
     // It carries the "Status baru" mark, in its header's name, and screen readers hear the count.
     const marked = page.locator('.invoice-box').filter({ has: page.locator('.invoice-news') });
