@@ -398,7 +398,7 @@ describe('invoice boxes as toggle boxes', () => {
     expect(fake.requests.length).toBe(calls);
   });
 
-  it('builds a box\'s content when it first opens and keeps it: a shut box holds nothing', async () => {
+  it("builds a box's content when it first opens and keeps it: a shut box holds nothing", async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
     const { content, tap } = await twoSections();
     expect([0, 1, 2].map((i) => content(i).childElementCount)).toEqual([0, 0, 0]);
@@ -430,10 +430,18 @@ describe('invoice boxes as toggle boxes', () => {
 });
 
 describe('"Status baru" marks', () => {
-  const marked = (screen: Mounted) =>
-    [...screen.root.querySelectorAll('.invoice-box')]
-      .filter((box) => box.querySelector('.invoice-news'))
-      .map((box) => box.querySelector('.facts__row dd')?.textContent?.trim());
+  /** The numbers of the marked invoices, read from each one's content (built as it opens). */
+  const marked = async (screen: Mounted) => {
+    const boxes = [...screen.root.querySelectorAll('.invoice-box')].filter((box) =>
+      box.querySelector('.invoice-news'),
+    );
+    for (const box of boxes) {
+      if (!box.querySelector('.facts'))
+        box.querySelector<HTMLElement>('.invoice-box__header')!.click();
+    }
+    await screen.idle();
+    return boxes.map((box) => box.querySelector('.facts__row dd')?.textContent?.trim());
+  };
   const summary = (screen: Mounted) =>
     screen.root.querySelector('.invoices > [role="status"]')?.textContent ?? '';
 
@@ -452,7 +460,7 @@ describe('"Status baru" marks', () => {
     };
     // The first opening on this phone: nothing to compare with, so no marks.
     let screen = await open({ SUBMIT: ok([invoice(1), invoice(2), invoice(3)]) });
-    expect(marked(screen)).toEqual([]);
+    expect(await marked(screen)).toEqual([]);
     expect(summary(screen)).toBe('');
     // 1 moved on, 2 stayed, 3 was delivered, 4 is new and waiting, 5 is new and on its way.
     screen = await open({
@@ -460,7 +468,7 @@ describe('"Status baru" marks', () => {
       TRANSIT: ok([invoice(1), invoice(5)]),
       DELIVERED: ok([invoice(3)]),
     });
-    expect(marked(screen)).toEqual([
+    expect(await marked(screen)).toEqual([
       invoice(1).invoice_number,
       invoice(5).invoice_number,
       invoice(3).invoice_number,
@@ -475,13 +483,13 @@ describe('"Status baru" marks', () => {
       TRANSIT: fail('Gangguan'),
       DELIVERED: ok([invoice(3)]),
     });
-    expect(marked(screen)).toEqual([]);
+    expect(await marked(screen)).toEqual([]);
     screen = await open({
       SUBMIT: ok([invoice(2), invoice(4)]),
       TRANSIT: ok([invoice(5)]),
       DELIVERED: ok([invoice(3), invoice(1)]),
     });
-    expect(marked(screen)).toEqual([invoice(1).invoice_number]);
+    expect(await marked(screen)).toEqual([invoice(1).invoice_number]);
     // Another member signs in on this phone: she starts afresh.
     const other = new FakeService({
       get_user_info: ok([{ user_logon: 'B2001', user_name: 'Sari', user_picture_url: '' }]),
@@ -490,7 +498,7 @@ describe('"Status baru" marks', () => {
     });
     screen = mountScreen(invoiceScreen, 'invoice', { fake: other, store });
     await screen.idle();
-    expect(marked(screen)).toEqual([]);
+    expect(await marked(screen)).toEqual([]);
     expect(JSON.parse(store.get('orderSeen') ?? '{}')).toEqual({
       member: 'B2001',
       statuses: { '9': 'TRANSIT' },
