@@ -9,10 +9,13 @@
  * writes and pending orders a member may have, raised so that a few members can stand for
  * many, and TRUST_PROXY, so that the made-up sign-ins can come from addresses of their own):
  *
- * 1. sign-ins per second at saturation (16 senders of made-up sign-ins);
- * 2. authenticated reads while 16 such senders run;
+ * 1. sign-ins per second at saturation (16 members signing in over and over, each from an
+ *    address of her own);
+ * 2. authenticated reads while those 16 run;
  * 3. 1,000 made-up sign-ins at once, from 1,000 addresses and then from one: the app page, an
- *    authenticated read and a member's real sign-in meanwhile; the service's peak memory;
+ *    authenticated read and a member's real sign-in meanwhile; then 30 s of 100 made-up
+ *    sign-ins a second from 3,000 loopback hosts (names nobody has, then real members' names)
+ *    while a member taps "LOGIN" every 2 s from her own address; the service's peak memory;
  * 4. 50 members ordering at once;
  * 5. 100 members ordering for 60 s, the first 10 s against the last 10 s;
  * 6. one member with 1,000 pending invoices checking out, while another member reads;
@@ -30,6 +33,7 @@ import {
   LARGE_DATA_VERSION,
   largeMemberLogin,
 } from '../server/seed-large.ts';
+import { distributedFlood, MEMBER_ADDRESS, signInFrom } from '../test/support/distributed-flood.ts';
 import { type FloodService, loginFlood, loginsPerSecond } from '../test/support/login-flood.ts';
 import {
   addLines,
@@ -163,6 +167,8 @@ async function signInMembers(dataDir: string, count: number): Promise<Session[]>
 /** The settings the measured service runs with beyond its defaults. */
 const MEASURED_ENV = {
   TRUST_PROXY: '127.0.0.1',
+  // The members signing in over and over for the saturation figure keep their earlier keys.
+  MAX_SESSIONS_PER_MEMBER: '10000',
   WRITES_PER_MINUTE: '1000000',
   MAX_PENDING_INVOICES: '100000',
 } as const;
@@ -204,8 +210,13 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
       close: async () => {},
     };
 
-    // 1. Sign-ins per second at saturation.
-    const saturation = await loginsPerSecond(flood, { senders: 16, seconds: 10 });
+    // 1. Sign-ins per second at saturation: 16 members signing in over and over.
+    const senders = Array.from({ length: 16 }, (_, i) => loadMember(i));
+    const saturation = await loginsPerSecond(flood, {
+      senders: 16,
+      seconds: 10,
+      members: senders,
+    });
     rows.push(
       row(
         G,
@@ -227,7 +238,7 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
         seconds: 10,
         title: 'get_order_per_user while 16 sign-ins run, 32 connections',
       }),
-      loginsPerSecond(flood, { senders: 16, seconds: 10 }),
+      loginsPerSecond(flood, { senders: 16, seconds: 10, members: senders }),
     ]);
     figures.push(reads);
     rows.push(
@@ -279,6 +290,39 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
         ),
       );
       log(`flood ${from} measured (${elapsed(started)})`);
+    }
+    // 3b. 30 s of made-up sign-ins from 3,000 hosts, 100 a second, while a member who signed
+    // in from her own address before taps "LOGIN" every 2 s: names nobody has, then real names.
+    const tapper = loadMember(152);
+    await signInFrom(service.origin, tapper.username, tapper.password, MEMBER_ADDRESS);
+    const realNames = Array.from(
+      { length: Math.min(2_000, LARGE_SERVICE.members) - LARGE_SERVICE.signIn },
+      (_, i) => largeMemberLogin(LARGE_SERVICE.signIn + i).username,
+    );
+    for (const [what, names] of [
+      ['names nobody has', []],
+      ['real members’ names', realNames],
+    ] as const) {
+      const f = await distributedFlood(service, {
+        rate: 100,
+        seconds: 30,
+        addresses: 3_000,
+        names,
+        member: tapper,
+        everyMs: 2_000,
+      });
+      const name = `30 s of 100 made-up sign-ins a second from 3,000 hosts, ${what}`;
+      rows.push(
+        row(
+          G,
+          `${name}: the member's taps that got her key at once (of ${f.taps.length})`,
+          Math.round(f.firstTapShare * 1000) / 10,
+          '%',
+          atLeast(95),
+        ),
+        row(G, `${name}: the member's tap to her key, p95`, Math.round(f.p95Ms), 'ms', below(3000)),
+      );
+      log(`distributed flood, ${what}, measured (${elapsed(started)})`);
     }
     rows.push(
       row(

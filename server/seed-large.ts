@@ -23,7 +23,7 @@ import { cartLineOf, random } from './seed.ts';
  * Moves with every change of what `generateLargeData` writes for the same options, so that a
  * database kept from an earlier run (the benchmark's cache) is made again.
  */
-export const LARGE_DATA_VERSION = 1;
+export const LARGE_DATA_VERSION = 2;
 
 export interface LargeDataOptions {
   /** How many members to add. */

@@ -228,22 +228,25 @@ export async function loginFlood(
 }
 
 /**
- * Sign-in checks per second at saturation: `senders` senders, each from its own address,
- * sending made-up sign-ins one after another for `seconds`; only answers after a check count.
+ * Sign-in checks per second at saturation: `senders` senders, each from its own address, each a
+ * member signing in with her right password one sign-in after another for `seconds` (a made-up
+ * name costs no password work, and wrong guesses are soon delayed: only members' own sign-ins
+ * keep the password threads busy); only answers after a check count.
  */
 export async function loginsPerSecond(
   target: FloodService,
-  options: { senders: number; seconds: number },
+  options: { senders: number; seconds: number; members?: readonly LoadMember[] },
 ): Promise<{ checksPerSecond: number; refusedPerSecond: number; peakRssMb: number }> {
   const { origin, pid } = target.service;
+  const members = options.members ?? [target.member];
   const end = performance.now() + options.seconds * 1000;
   let checked = 0;
   let refused = 0;
   await Promise.all(
     Array.from({ length: options.senders }, async (_, i) => {
-      // Each sender keeps to its own name, under the allowance, by varying it.
-      for (let n = 0; performance.now() < end; n++) {
-        const answer = await signIn(origin, `jenuh${i}-${n}`, 'tebakan', addressOf(4096 + i));
+      const member = members[i % members.length]!;
+      while (performance.now() < end) {
+        const answer = await signIn(origin, member.username, member.password, addressOf(4096 + i));
         if (answer.status === 200) checked++;
         else {
           refused++;
