@@ -3,6 +3,7 @@
  * Screens are loaded by name through `screens`, so each screen's code is fetched when it first opens.
  */
 import { localStore, type Store } from '../service/store.ts';
+import { backKey } from './back-key.ts';
 import { followScroll } from './frame.ts';
 import { createInstance, type ScreenModule, type Services } from './host.ts';
 import { type ScreenName, startNavigator } from './navigator.ts';
@@ -54,6 +55,7 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
     const own = new AbortController();
     controller = own;
     root.replaceChildren();
+    backKey.arrived();
     root.dataset.screen = name;
     window.scrollTo(0, 0);
     const load = () => screens[name]();
@@ -74,5 +76,8 @@ export function startApp({ root, screens, store = localStore(), newerBuild }: Ap
       });
   };
   followScroll(window);
-  const nav = startNavigator(window, Object.keys(screens) as ScreenName[], arrive);
+  backKey.install(window);
+  const nav = startNavigator(window, Object.keys(screens) as ScreenName[], arrive, (go) =>
+    backKey.navigate(go),
+  );
 }

@@ -44,17 +44,28 @@ export interface NavigatorWindow {
  * Starts the navigator over the `known` screens: `start` is called with the screen to show on every
  * arrival (first load, open, replace, rebuild, back, a typed address).
  */
+/**
+ * How a screen change meets the entries that open panels put into the history (back-key.ts):
+ * `go(true)` takes the current entry's place, `go(false)` adds to the history as usual.
+ */
+export type PanelEntries = (go: (inPlace: boolean) => void) => void;
+
 export function startNavigator(
   win: NavigatorWindow,
   known: readonly ScreenName[],
   start: (name: ScreenName) => void,
+  panelEntries: PanelEntries = (go) => go(false),
 ): Navigation {
   const arrive = () => start(screenOfHash(win.location.hash, known));
   const nav: Navigation = {
     open(name) {
-      // pushState changes the hash without a hashchange event, so the arrival is started here.
-      win.history.pushState(null, '', hashOf(name));
-      arrive();
+      // A screen opened from an open panel takes the panel's entry: back returns below the panel.
+      panelEntries((inPlace) => {
+        // pushState changes the hash without a hashchange event, so the arrival is started here.
+        if (inPlace) win.history.replaceState(null, '', hashOf(name));
+        else win.history.pushState(null, '', hashOf(name));
+        arrive();
+      });
     },
     replace(name) {
       win.history.replaceState(null, '', hashOf(name));

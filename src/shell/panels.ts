@@ -5,10 +5,16 @@
  *
  * A closing control closes its own panel first and then runs its action, so a panel that the
  * action opens (a missing-data dialog, a confirmation) stays open. Closing by the backdrop or by a
- * closing control tells the screen (`onDismiss`), which empties its search.
+ * closing control tells the screen (`onDismiss`), which empties its search. The phone's back key
+ * closes the open panel as the backdrop does (back-key.ts).
  */
+import { backKey } from './back-key.ts';
 
 export class Panels {
+  get isOpen(): boolean {
+    return this.current !== null;
+  }
+
   private current: HTMLDialogElement | null = null;
   private readonly dismissListeners: Array<() => void> = [];
   private readonly wired = new WeakSet<HTMLDialogElement>();
@@ -23,6 +29,7 @@ export class Panels {
     this.wire(panel);
     if (!panel.open) panel.showModal();
     this.current = panel;
+    backKey.opened(this);
   }
 
   /** Closes the open panel as a closing control or the backdrop does. */
@@ -53,6 +60,7 @@ export class Panels {
   private closeQuietly(panel: HTMLDialogElement): void {
     if (panel.open) panel.close();
     if (this.current === panel) this.current = null;
+    backKey.closed();
   }
 
   private wire(panel: HTMLDialogElement): void {

@@ -37,7 +37,9 @@ export function showWalkthrough(instance: ScreenInstance): void {
 
   let current = 0;
   let swiper: Swiper | null = null;
-  const openMain = () => services.nav.open('main');
+  // The start screen leaves the history as it opens the home screen: back from home leaves the
+  // app rather than showing the slides again.
+  const openMain = () => services.nav.replace('main');
   const draw = () => {
     const last = current === SLIDES.length - 1;
     render(

@@ -174,6 +174,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     if (!entry) return;
     const purchase = purchases[index] ?? { quantity: '', total: 0, committed: false };
     purchases[index] = purchase;
+    // Every keystroke counts as well as every commit: the total never disagrees with the field.
     const commit = (input: HTMLInputElement) => {
       purchase.quantity = input.value;
       purchase.total = liveTotal(purchase.quantity, entry.price);
@@ -208,9 +209,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
             placeholder="0"
             autocomplete="off"
             .value=${live(purchase.quantity)}
-            @input=${(event: Event) => {
-              purchase.quantity = (event.currentTarget as HTMLInputElement).value;
-            }}
+            @input=${(event: Event) => commit(event.currentTarget as HTMLInputElement)}
             @change=${(event: Event) => commit(event.currentTarget as HTMLInputElement)}
             @keydown=${(event: KeyboardEvent) => {
               if (event.key === 'Enter') commit(event.currentTarget as HTMLInputElement);

@@ -226,15 +226,17 @@ describe('purchase dialog', () => {
     expect(totalShown(dialog)).toBe('0');
   });
 
-  it('the total follows each committed quantity', async () => {
+  it('the total follows each keystroke as well as each committed quantity', async () => {
     const page = await withCatalogue();
     const dialog = await openItem(page, 'kopi');
     commitQuantity(page, dialog, '1.5');
     expect(totalShown(dialog)).toBe('450.00');
     page.type(quantityField(dialog), '4');
-    expect(totalShown(dialog)).toBe('450.00');
+    expect(totalShown(dialog), 'as the field shows it, before any commit').toBe('1,200.00');
     quantityField(dialog).dispatchEvent(new Event('change', { bubbles: true }));
     expect(totalShown(dialog)).toBe('1,200.00');
+    page.type(quantityField(dialog), '');
+    expect(totalShown(dialog), 'an emptied field totals 0').toBe('0.00');
   });
 
   it('an item without a price costs 0 whatever the quantity', async () => {
