@@ -142,12 +142,11 @@ test.describe('sign-in', () => {
 
     await page.goBack();
     await onHome();
-    await page.goBack();
-    await expect(page).toHaveURL(/#\/index$/);
-    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     expect(await storedKey(page)).toBe(key);
-    // Back from the start screen leaves the app: the login screen is no longer behind it.
+    // Back from home leaves the app: "Skip" gave the start screen's entry to home, and the login
+    // screen is no longer behind it either.
     await page.goBack();
+    expect(page.url()).not.toContain('#/index');
     expect(page.url()).not.toContain('#/login');
 
     // Opened again, the app is still signed in: the home screen opens without a sign-in.
@@ -172,11 +171,14 @@ test.describe('sign-in', () => {
     expect(watch.calls.length).toBe(callsAtLogout);
     expect(await storedKey(page)).toBeNull();
 
-    // Signing in there puts the start screen in the login screen's place once more.
+    // Signing in there puts the start screen in the login screen's place once more: back from
+    // it leaves the app, still signed in, with no login screen behind it.
     await signInHere();
-    await page.goBack();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await page.goBack();
     expect(page.url()).not.toContain('#/login');
+    await page.goto('');
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     expect(await storedKey(page)).not.toBeNull();
   });
 
