@@ -12,6 +12,7 @@ import {
   LONG_ROWS as ROWS,
 } from '../test/support/long-accounts.ts';
 import { expect, settled, shot, signIn, test } from './support/fixtures.ts';
+import { holdAnswers } from './support/hold.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -77,17 +78,18 @@ test('a slow service: the count of details still coming shows beside the list, t
   await page.route('**/AmbilDataTipeSimpananPerAnggota', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ transaksi: few }) }),
   );
-  await page.route('**/AmbilDataDetailSimpananPerAnggota', async (route) => {
-    await new Promise((done) => setTimeout(done, 120));
-    await route.fulfill({ contentType: 'application/json', body: history });
-  });
+  const held = await holdAnswers(page, '**/AmbilDataDetailSimpananPerAnggota', (route) =>
+    route.fulfill({ contentType: 'application/json', body: history }),
+  );
   await signIn(page);
   await page.goto('#/simpanan');
+  await held.arrived();
   const count = page.locator('.detail-progress__count');
   await expect(count).toHaveText(/^\d+ \/ 12$/);
   await expect(page.getByRole('progressbar', { name: 'Rincian dimuat' })).toBeVisible();
   await expect(page.locator('#dataAnggotaAccordion .detail-list__entry')).toHaveCount(0);
   await shot(page, 'simpanan-details-coming');
+  held.release();
   await expect(page.locator('.detail-list__entry')).toHaveCount(12, { timeout: 20_000 });
   await expect(page.locator('.detail-progress')).toHaveCount(0);
 });

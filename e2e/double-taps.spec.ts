@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { OrderPage } from './pages/order.ts';
 import { callsSettled, expect, setFaults, settled, signIn, test } from './support/fixtures.ts';
+import { holdAnswers } from './support/hold.ts';
 import { freshDemoData } from './support/operator.ts';
 import { serviceRows } from './support/service.ts';
 
@@ -66,16 +67,17 @@ test.describe('rapid taps make one record each', () => {
   test('a tap during the load waits for it and is not lost', async ({ page }) => {
     await setFaults(page, []);
     await signIn(page);
-    // The catalogue answer is slow: the member removes a cart line meanwhile.
-    await page.route('**/get_harga_all', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
-      await route.continue();
-    });
+    // The catalogue answer is held: the member taps a cart line's remove control meanwhile, and
+    // its question comes once the load is done.
+    const held = await holdAnswers(page, '**/get_harga_all');
     const order = new OrderPage(page);
     await page.goto('#/order');
     await expect(order.cartRows).toHaveCount(3);
+    await held.arrived();
     await order.cartRows.first().getByRole('button').click();
     const confirm = page.getByRole('dialog', { name: /Hapus Item/i });
+    await expect(confirm).toBeHidden();
+    held.release();
     await expect(confirm).toBeVisible();
     await confirm.getByRole('button', { name: 'Simpan' }).click();
     await expect(order.cartRows).toHaveCount(2);

@@ -8,6 +8,7 @@ import {
   test,
   type Watch,
 } from './support/fixtures.ts';
+import { holdAnswers } from './support/hold.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -110,20 +111,16 @@ test.describe('pull to refresh', () => {
   test('a pull while the rebuild runs starts no second one', async ({ page, watch }) => {
     const cdp = await finger(page);
     const before = contextCalls(watch);
-    // The rebuilt screen's member context answers slowly, so the second pull lands during it.
-    let held = 0;
-    await page.route('**/get_user_info', async (route) => {
-      held++;
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue();
-    });
+    // The rebuilt screen's member context is held, so the second pull lands during it.
+    const held = await holdAnswers(page, '**/get_user_info');
     await pull(cdp);
-    await expect.poll(() => held).toBe(1);
+    await held.arrived();
     await pull(cdp);
+    held.release();
     await expect(page.locator('#Nama')).toHaveText('Budi Santoso');
     await settled(page);
     await callsSettled(page, watch);
     expect(contextCalls(watch)).toBe(before + 1);
-    expect(held).toBe(1);
+    expect(held.count).toBe(1);
   });
 });
