@@ -100,6 +100,8 @@ describe('data calls against a real HTTP server', () => {
     body: string;
   }> = [];
   const routes = new Map<string, Route>();
+  /** Called as a request reaches `/stall`, which never answers it. */
+  let stalled: () => void = () => undefined;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -142,10 +144,10 @@ describe('data calls against a real HTTP server', () => {
     routes.set('/reset', (req) => req.socket.destroy());
     routes.set('/half', (_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
-      res.write('{"error":null,');
-      setTimeout(() => res.socket?.destroy(), 20);
+      // Cut once the first half is on its way.
+      res.write('{"error":null,', () => res.socket?.destroy());
     });
-    routes.set('/stall', () => undefined);
+    routes.set('/stall', () => stalled());
     routes.set('/long', json(200, LONG));
     routes.set('/long-broken', json(200, LONG.replace('},{', '},,{')));
     // After a byte order mark, in pieces of an odd size that cut characters in two.
@@ -332,6 +334,9 @@ describe('data calls against a real HTTP server', () => {
   it('a left screen cancels its call and runs neither handler', async () => {
     const controller = new AbortController();
     const ran: string[] = [];
+    const arrived = new Promise<void>((resolve) => {
+      stalled = resolve;
+    });
     const call = AjaxData(
       ctx({ signal: controller.signal, timeoutMs: 5000 }),
       false,
@@ -341,7 +346,9 @@ describe('data calls against a real HTTP server', () => {
       () => void ran.push('success'),
       () => void ran.push('failure'),
     );
-    setTimeout(() => controller.abort(), 30);
+    // Left while the service holds the call.
+    await arrived;
+    controller.abort();
     await expect(call).rejects.toMatchObject({ name: 'ScreenLeft' });
     expect(ran).toEqual([]);
   });
