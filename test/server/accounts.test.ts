@@ -2,19 +2,17 @@
  * The account endpoints agree with each other: summaries with their ledgers, purchase totals
  * with their lines, the month's shopping with the purchases of the month.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDate } from '../../server/dates.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
-import { type Harness, makeHarness, type Row } from './helpers.ts';
+import { type Harness, type Row, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 const keys = { budi: '', sari: '' };
 beforeAll(async () => {
-  h = await makeHarness();
   keys.budi = await h.login('budi');
   keys.sari = await h.login('sari');
 });
-afterAll(() => h.close());
 
 const who = ['budi', 'sari'] as const;
 const rowsOf = async (

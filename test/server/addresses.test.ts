@@ -2,23 +2,19 @@
  * Delivery addresses: the current one is the newest saved with addr_default "Y"; deleting it
  * makes the newest remaining one current, or leaves none.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES } from '../../server/routes/addresses.ts';
 import { resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, type Row, snapshot, TEST_PASSWORD_COST } from './helpers.ts';
+import { type Row, snapshot, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 const user_code = 'A1023';
 
-beforeAll(async () => {
-  h = await makeHarness();
-});
 beforeEach(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   budi = await h.login('budi');
 });
-afterAll(() => h.close());
 
 const address = (addr_name: string, addr_default = 'Y', more: Record<string, string> = {}) => ({
   user_code,

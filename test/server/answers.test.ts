@@ -2,18 +2,16 @@
  * The fields of every answer, as the client reads them: flat records at their top level, rows
  * of `transaksi` otherwise. Client code relies on these names letter for letter.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness, workingValues } from './helpers.ts';
+import { useHarness, workingValues } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let key: string;
 beforeAll(async () => {
-  h = await makeHarness();
   key = await h.login('budi');
 });
-afterAll(() => h.close());
 
 const ADDRESS = ['addr_name', 'addr_to', 'addr_detail', 'addr_mobile_number'];
 const LEDGER = ['tanggal', 'keterangan', 'debet', 'kredit', 'sisa'];

@@ -2,22 +2,19 @@
  * The cart takes no arithmetic on trust: a line must name a catalogue item at its price and
  * unit, with a positive quantity and price × quantity as its total, to the cent.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../../server/catalogue.ts';
 import { openDatabase, putSetting } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, type Row, snapshot, TEST_PASSWORD_COST } from './helpers.ts';
+import { type Row, snapshot, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 const user_code = 'A1023';
 
-beforeAll(async () => {
-  h = await makeHarness();
-});
 beforeEach(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   // An item at 300, where decimal quantities give the client's double-precision totals.
@@ -27,7 +24,6 @@ beforeEach(async () => {
   );
   budi = await h.login('budi');
 });
-afterAll(() => h.close());
 
 const line = (overrides: Record<string, string | number> = {}) => ({
   user_code,

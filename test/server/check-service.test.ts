@@ -19,19 +19,17 @@ import {
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { atTerminal } from '../support/terminal.ts';
-import { type Harness, makeHarness } from './helpers.ts';
+import { useHarness } from './helpers.ts';
 
 const ORIGIN = 'http://client.test:8443';
 const budi = DEMO_MEMBERS.budi;
-let h: Harness;
+const h = useHarness({ corsOrigins: [ORIGIN] });
 let root: string;
 
 beforeAll(async () => {
-  h = await makeHarness({ corsOrigins: [ORIGIN] });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   root = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/`;
 });
-afterAll(() => h.close());
 
 const count = (table: string) =>
   (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

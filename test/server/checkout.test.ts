@@ -3,7 +3,7 @@
  * cart move keeps every line in exactly one place (the cart or one invoice), whatever happens
  * between the three calls and whoever else orders at the same time.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db.ts';
 import { putSetting } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
@@ -13,20 +13,17 @@ import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import {
   checkoutAmounts,
   type Harness,
-  makeHarness,
   newInvoiceNumber,
   type Row,
   snapshot,
   TEST_PASSWORD_COST,
+  useHarness,
 } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 const keys = { budi: '', sari: '' };
 type Who = keyof typeof keys;
 
-beforeAll(async () => {
-  h = await makeHarness();
-});
 beforeEach(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   // The demo data holds nothing later than its reset: orders made now are the newest.
@@ -34,7 +31,6 @@ beforeEach(async () => {
   keys.budi = await h.login('budi');
   keys.sari = await h.login('sari');
 });
-afterAll(() => h.close());
 
 const code = (who: Who) => DEMO_MEMBERS[who].code;
 const memberId = (who: Who) =>

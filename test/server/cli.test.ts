@@ -4,7 +4,7 @@
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/config.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
@@ -12,18 +12,16 @@ import { atTerminal } from '../support/terminal.ts';
 import {
   checkoutAmounts,
   type Harness,
-  makeHarness,
   newInvoiceNumber,
   snapshot,
+  useHarness,
 } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 beforeAll(async () => {
-  h = await makeHarness();
   budi = await h.login('budi');
 });
-afterAll(() => h.close());
 
 function operator(
   args: readonly string[],

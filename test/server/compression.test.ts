@@ -3,26 +3,22 @@
  * keeps its compressed forms until the catalogue itself changes.
  */
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../../server/catalogue.ts';
 import { openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
 import { resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
+import { formBody, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 const NoAng = 'A1023';
 
-beforeAll(async () => {
-  h = await makeHarness();
-});
 beforeEach(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   budi = await h.login('budi');
 });
-afterAll(() => h.close());
 
 /** One call with the given Accept-Encoding (none when undefined); the body as sent. */
 async function send(

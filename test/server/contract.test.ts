@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import Ajv from 'ajv';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readField } from '../../scripts/service-check/fields.ts';
 import { REPO_ROOT } from '../../server/config.ts';
 import { answerSchema, contractText, fieldSchema } from '../../server/contract.ts';
@@ -18,13 +18,9 @@ import {
   endpoints,
   type FieldKind,
 } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness, memberValues } from './helpers.ts';
+import { memberValues, useHarness } from './helpers.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await makeHarness();
-});
-afterAll(() => h.close());
+const h = useHarness();
 
 describe('the contract document', () => {
   it('is current: docs/openapi.json is what `npm run contract` writes', () => {

@@ -2,20 +2,18 @@
  * The demo data is worth looking at on every screen: budi has plenty of everything, sari has
  * less and different data, and nothing is dated after the moment of seeding.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../server/dates.ts';
 import { DEMO_SHIPPING_FEE, resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
+import { type Harness, makeHarness, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 // Seeded early in the morning, when a careless seed would date today's rows in the future.
 const TODAY = new Date(2026, 2, 3, 6, 5);
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await makeHarness();
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST, today: TODAY });
 });
-afterAll(() => h.close());
 
 const count = (sql: string, code: string): number[] =>
   (h.db.prepare(sql).all(code) as Array<{ n: number }>).map((row) => row.n);

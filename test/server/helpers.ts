@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
@@ -121,6 +122,29 @@ export async function makeHarness(overrides: Partial<Config> = {}): Promise<Harn
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh service for the file (or the describe block) it is called in: made before its first
+ * test, closed after its last. The handle is usable inside tests and hooks only.
+ */
+export function useHarness(overrides: Partial<Config> = {}): Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await makeHarness(overrides);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return new Proxy({} as Harness, {
+    get(_, property) {
+      if (!harness) {
+        throw new Error('useHarness: the service is made in beforeAll; use it in a test or a hook');
+      }
+      const value = Reflect.get(harness, property);
+      return typeof value === 'function' ? value.bind(harness) : value;
+    },
+  });
 }
 
 export const MEMBER_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];

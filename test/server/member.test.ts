@@ -1,20 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
-import { type Harness, makeHarness } from './helpers.ts';
+import { makeHarness, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 let sari: string;
 beforeAll(async () => {
-  h = await makeHarness();
   budi = await h.login('budi');
   sari = await h.login('sari');
 });
-afterAll(() => h.close());
 
 describe('get_data/default/get_user_info', () => {
   it.each([

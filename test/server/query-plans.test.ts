@@ -14,9 +14,9 @@ import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
   checkoutAmounts,
   formBody,
-  type Harness,
   makeHarness,
   newInvoiceNumber,
+  useHarness,
   workingValues,
 } from './helpers.ts';
 
@@ -26,12 +26,11 @@ const NOT_GROWING: Readonly<Record<string, string>> = {
   settings: 'a handful of operator settings under fixed keys',
 };
 
-let h: Harness;
+const h = useHarness();
 let db: Db;
 const prepared = new Set<string>();
 
 beforeAll(async () => {
-  h = await makeHarness();
   // A connection of its own, so that every repository prepares its statements again on it.
   db = openDatabase(h.dataDir);
   const prepare = db.prepare.bind(db);
@@ -59,10 +58,7 @@ beforeAll(async () => {
   }
   await app.close();
 });
-afterAll(async () => {
-  db.close();
-  await h.close();
-});
+afterAll(() => db.close());
 
 /** The plan's lines for `sql`, every parameter bound to NULL. */
 function plan(sql: string): string[] {

@@ -2,20 +2,19 @@
  * The generator of large databases: members with years of history that the service answers
  * like any other, only the chosen few able to sign in.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   addPendingInvoices,
   generateLargeData,
   largeMemberLogin,
 } from '../../server/seed-large.ts';
-import { type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
+import { TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness();
 let before = 0;
 let result: Awaited<ReturnType<typeof generateLargeData>>;
 const progress: number[] = [];
 beforeAll(async () => {
-  h = await makeHarness();
   before = rowCount();
   result = await generateLargeData(h.db, {
     members: 30,
@@ -25,7 +24,6 @@ beforeAll(async () => {
     onProgress: (done) => progress.push(done),
   });
 });
-afterAll(() => h.close());
 
 /** Rows of every table but the catalogue and the settings. */
 function rowCount(): number {

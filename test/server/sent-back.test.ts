@@ -3,19 +3,15 @@
  * longest text the contract allows for that answer field, so nothing the contract allows is
  * refused as too long on its way back; and an invoice id of 25 digits loads its items.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { answerSchema } from '../../server/contract.ts';
 import { fieldLength, MAX_KEY_LENGTH, MESSAGES } from '../../server/endpoint.ts';
 import { ADDRESS_MESSAGES } from '../../server/routes/addresses.ts';
 import { ANSWER_LENGTHS, answerLength, SENT_BACK } from '../../server/sent-back.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness, workingValues } from './helpers.ts';
+import { useHarness, workingValues } from './helpers.ts';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await makeHarness();
-});
-afterAll(() => h.close());
+const h = useHarness();
 
 const pairs = Object.entries(SENT_BACK).flatMap(([field, sources]) =>
   sources.map(([answer, answerField]) => [field, answer, answerField] as const),
