@@ -302,6 +302,52 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('sums refused sign-ins up in a warning a minute, by network', async () => {
+    const lines: string[] = [];
+    const local = await makeHarness();
+    const clock = { now: Date.now() };
+    const app = await buildApp({
+      db: local.db,
+      config: { ...local.config, loginGlobalPerMinute: 1 },
+      passwords: local.passwords,
+      now: () => clock.now,
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const from = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN_URL,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ User: 'tamu', Password: 'x', dt: 1 }),
+      });
+    try {
+      // The one check of the minute, then refusals: seven from one network, two from another.
+      for (let i = 0; i < 8; i++) await from(`203.0.113.${i + 1}`);
+      for (let i = 0; i < 2; i++) await from(`198.51.100.${i + 1}`);
+      expect(lines.filter((line) => line.includes('sign-ins refused'))).toHaveLength(0);
+      clock.now += 61_000;
+      // A minute on, the budget has room for one more, and the next refusal writes the sum.
+      await from('192.0.2.1');
+      await from('192.0.2.2');
+      const summary = lines.map((line) => JSON.parse(line)).find((l) => l.refused !== undefined);
+      expect(summary).toMatchObject({
+        refused: 10,
+        by: { global: 10 },
+        networks: 3,
+        most: [
+          { network: '203.0.113.0/24', count: 7 },
+          { network: '198.51.100.0/24', count: 2 },
+          { network: '192.0.2.0/24', count: 1 },
+        ],
+      });
+      expect(lines.join('\n')).not.toMatch(/203\.0\.113\.[1-9]/);
+    } finally {
+      await app.close();
+      await local.close();
+    }
+  });
+
   it('warns once when sign-ins come through a proxy that is not trusted', async () => {
     const lines: string[] = [];
     const local = await makeHarness();
