@@ -6,7 +6,7 @@
  * stand-in service and the scripts share only the service layer's rules and the endpoint index.
  */
 const SHARED_WITH_NODE =
-  '^src/service/(endpoints|reading|numbers|ids|ordering|envelope|login-answer|request)[.]ts$';
+  '^src/service/(endpoints|request-fields|reading|numbers|ids|ordering|envelope|login-answer|request)[.]ts$';
 
 module.exports = {
   forbidden: [

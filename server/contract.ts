@@ -13,44 +13,11 @@ import {
   type FieldKind,
 } from '../src/service/endpoints.ts';
 import { NUMBER_TEXT, SERVICE_DATE } from '../src/service/reading.ts';
+import { REQUEST_FIELDS } from '../src/service/request-fields.ts';
 import { LOGIN_REJECTED, MESSAGES, requestBodySchema, urlOf } from './endpoint.ts';
 import { answerLength } from './sent-back.ts';
 
 type Schema = Record<string, unknown>;
-
-/** What the client writes into each request field (every value travels as form text). */
-const FIELD_MEANINGS: Readonly<Record<string, string>> = {
-  User: 'the user name as typed',
-  Password: 'the password as typed',
-  dt: 'a random number in plain number text, fresh for each sign-in',
-  user_token: 'the session key, the same as in Kunciapi',
-  user_code: 'the member code',
-  NoAng: 'the member code',
-  ID: 'the member code',
-  PelangganID: 'the member code',
-  Kode: 'the account or loan code (`kode` of the list)',
-  dtStart: 'first day of the range, yyyy-mm-dd',
-  dtEnd: 'last day of the range, yyyy-mm-dd',
-  JualID: 'the purchase (`JualID` of the list)',
-  id: 'an id the service gave in an earlier answer',
-  item_code: 'the catalogue item (`KodeItem`)',
-  item_name: 'the catalogue name, with & < > " \' / ` = each replaced by a space',
-  item_price: 'the unit price, plain number text',
-  item_qty: 'the quantity, plain number text',
-  item_total: 'price times quantity, plain number text',
-  item_unit: 'the catalogue unit (`nunit`)',
-  addr_name: 'a name for the address, as typed',
-  addr_to: 'the recipient, as typed',
-  addr_detail: 'the full address, as typed',
-  addr_mobile_number: "the recipient's phone number, as typed",
-  addr_default: 'always "Y"',
-  invoice_number: 'the UTC time of the order, yyyyMMddHHmmssSSS (17 digits)',
-  amount: 'the sum of the cart lines, plain number text',
-  shipping_cost: 'the delivery fee, plain number text',
-  total: 'amount plus shipping cost, plain number text',
-  id_invoice_hdr: 'the invoice id (`id` of get_id_invoice_trx)',
-  status: 'SUBMIT, TRANSIT or DELIVERED',
-};
 
 const NUMBER_PATTERN = NUMBER_TEXT.source;
 
@@ -272,9 +239,7 @@ function operation(name: EndpointName): Schema {
   if (body) {
     const properties = body.properties as Record<string, Schema>;
     for (const field of def.fields) {
-      const meaning = FIELD_MEANINGS[field];
-      if (meaning === undefined) throw new Error(`no meaning written for request field ${field}`);
-      properties[field] = { ...properties[field], description: meaning };
+      properties[field] = { ...properties[field], description: REQUEST_FIELDS[field].meaning };
     }
     op.requestBody = {
       required: true,

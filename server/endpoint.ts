@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
+import { MEMBER_CODE_FIELDS, REQUEST_FIELDS } from '../src/service/request-fields.ts';
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
@@ -41,9 +42,7 @@ export const MESSAGES = {
 export const LOGIN_REJECTED = 'Is Not Authenthicated';
 
 /** The request fields that carry the member code, whatever each endpoint calls it. */
-export const MEMBER_CODE_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];
-
-export { type Row, ServiceError };
+export { MEMBER_CODE_FIELDS, type Row, ServiceError };
 
 export interface Call {
   readonly member: Member;
@@ -60,39 +59,17 @@ export function urlOf(name: EndpointName): string {
 
 /**
  * The longest text each field may hold, checked as the fields are read, before a handler does
- * anything with them: member codes, ids, amounts and dates are short; the free texts (address parts, the item
- * name) get their own, tighter checks with their own messages in their routes, below this
- * bound. A field not listed here may hold FIELD_LIMIT_DEFAULT characters. A field that carries
+ * anything with them: the table of request fields gives each field's length. Member codes, ids,
+ * amounts and dates are short; the free texts (address parts, the item name) get their own,
+ * tighter checks with their own messages in their routes, below this bound. A field that carries
  * back a value of an earlier answer (sent-back.ts) takes at least as much as the contract allows
- * that answer field: an id is the service's own text, up to 64 characters, whatever it looks like. Lengths
- * count code points (the schema's maxLength does too), so an emoji is one character.
+ * that answer field: an id is the service's own text, up to 64 characters, whatever it looks like.
+ * Lengths count code points (the schema's maxLength does too), so an emoji is one character.
  */
-export const FIELD_LIMITS: Readonly<Record<string, number>> = {
-  User: 64,
-  Password: 256,
-  user_token: 128,
-  user_code: 32,
-  NoAng: 32,
-  ID: 32,
-  PelangganID: 32,
-  Kode: 64,
-  JualID: 64,
-  id: 64,
-  id_invoice_hdr: 64,
-  invoice_number: 32,
-  status: 64,
-  dtStart: 32,
-  dtEnd: 32,
-  item_code: 64,
-  item_unit: 32,
-  item_price: 40,
-  item_qty: 40,
-  item_total: 40,
-  amount: 40,
-  shipping_cost: 40,
-  total: 40,
-  addr_default: 8,
-};
+export const FIELD_LIMITS: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(REQUEST_FIELDS).map(([name, field]) => [name, field.max]),
+);
+/** The bound of a field the index does not name (its value is ignored). */
 export const FIELD_LIMIT_DEFAULT = 1000;
 
 /** A key is 43 characters; a longer header is no key and is not even hashed. */

@@ -6,6 +6,7 @@
  * contract allows is never refused as too long when it comes back.
  */
 import type { EndpointName } from '../src/service/endpoints.ts';
+import { MEMBER_CODE_FIELDS } from '../src/service/request-fields.ts';
 import { ADDRESS_TEXTS } from './routes/addresses.ts';
 
 /** The longest text of an answer field, by endpoint and field (`error`: the sign-in's key). */
@@ -29,10 +30,7 @@ export const SENT_BACK: Readonly<Record<string, ReadonlyArray<readonly [Endpoint
   Kunciapi: [['checkAjax', 'error']],
   user_token: [['checkAjax', 'error']],
   ...Object.fromEntries(
-    ['user_code', 'NoAng', 'ID', 'PelangganID'].map((field) => [
-      field,
-      [['get_user_info', 'user_logon']] as const,
-    ]),
+    MEMBER_CODE_FIELDS.map((field) => [field, [['get_user_info', 'user_logon']] as const]),
   ),
   Kode: [
     ['AmbilDataTipeSimpananPerAnggota', 'kode'],

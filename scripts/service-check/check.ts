@@ -22,6 +22,7 @@ import { plainNumberText } from '../../src/service/numbers.ts';
 import { isOrderingClosed } from '../../src/service/ordering.ts';
 import { escapeHtml, numericField } from '../../src/service/reading.ts';
 import { encodeForm, type Fields, FORM_CONTENT_TYPE } from '../../src/service/request.ts';
+import { REQUEST_FIELDS } from '../../src/service/request-fields.ts';
 import { isLoopbackHost } from '../service-root.ts';
 import { fieldProblem, readField } from './fields.ts';
 
@@ -367,7 +368,6 @@ const VARIANTS: Partial<Record<EndpointName, ReadonlyArray<Readonly<Record<strin
   get_invoice_trx_by_status: [{ status: 'SUBMIT' }, { status: 'TRANSIT' }, { status: 'DELIVERED' }],
 };
 
-const MEMBER_CODE_FIELDS = new Set(['user_code', 'NoAng', 'ID', 'PelangganID']);
 /** Fields whose value is the same for every member: the purchases' date range. */
 const FIXED: Readonly<Record<string, () => string>> = {
   dtStart: () => today(-365),
@@ -383,8 +383,8 @@ export function readCalls(): EndpointName[] {
     const def: EndpointDef = endpoints[name];
     for (const field of def.fields) {
       const known =
-        MEMBER_CODE_FIELDS.has(field) ||
-        field === 'user_token' ||
+        REQUEST_FIELDS[field].role === 'member-code' ||
+        REQUEST_FIELDS[field].role === 'session-key' ||
         FIXED[field] !== undefined ||
         TAKEN_FROM[name]?.[field] !== undefined ||
         VARIANTS[name]?.every((values) => values[field] !== undefined);
@@ -592,8 +592,8 @@ export async function checkService(options: CheckOptions): Promise<Report> {
     }
     const base: Record<string, string> = { ...taken };
     for (const field of def.fields) {
-      if (MEMBER_CODE_FIELDS.has(field)) base[field] = code;
-      else if (field === 'user_token') base[field] = key;
+      if (REQUEST_FIELDS[field].role === 'member-code') base[field] = code;
+      else if (REQUEST_FIELDS[field].role === 'session-key') base[field] = key;
       else if (FIXED[field]) base[field] = FIXED[field]();
     }
     const variants = VARIANTS[name] ?? [{}];

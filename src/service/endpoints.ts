@@ -14,6 +14,8 @@
  * conformance check of a live service, so the three cannot drift apart.
  */
 
+import type { RequestFieldName } from './request-fields.ts';
+
 export type Base = 'webApi' | 'webApi2';
 export type Method = 'PUT' | 'POST';
 export type AnswerKind = 'envelope' | 'flat';
@@ -46,12 +48,13 @@ export interface EndpointDef {
   readonly method: Method;
   /** true only for the login: it is made before any session key exists. */
   readonly keyless: boolean;
-  readonly fields: readonly string[];
+  /** Each a field of the table of request fields, which gives its role and length. */
+  readonly fields: readonly RequestFieldName[];
   readonly answer: AnswerKind;
   readonly reads: AnswerReads;
 }
 
-const put = <const F extends readonly string[], const R extends AnswerReads>(
+const put = <const F extends readonly RequestFieldName[], const R extends AnswerReads>(
   path: string,
   fields: F,
   reads: R,

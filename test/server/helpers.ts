@@ -18,6 +18,7 @@ import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { invoicesRepo } from '../../server/repo/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
+import { MEMBER_CODE_FIELDS } from '../../src/service/request-fields.ts';
 
 /** A password cost that takes no time: tests of the service need no real hashing cost. */
 export const TEST_PASSWORD_COST = { memoryKiB: 64, passes: 1, lanes: 1 } as const;
@@ -147,7 +148,8 @@ export function useHarness(overrides: Partial<Config> = {}): Harness {
   });
 }
 
-export const MEMBER_FIELDS: readonly string[] = ['user_code', 'NoAng', 'ID', 'PelangganID'];
+/** The request fields that carry the member code. */
+export const MEMBER_FIELDS: readonly string[] = MEMBER_CODE_FIELDS;
 
 /** Fields that name one of a member's things rather than the member. */
 export const ID_FIELDS: readonly string[] = [
