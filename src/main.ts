@@ -24,4 +24,6 @@ startApp({
   root: document.getElementById('app') as HTMLElement,
   screens,
   newerBuild: app ? (hold) => app.newerBuild(hold) : undefined,
+  // Order news needs the service worker: the built client's only.
+  orderNews: app ? () => import('./pwa/order-news.ts') : undefined,
 });

@@ -4,10 +4,16 @@
  * `self.__WB_MANIFEST`.
  */
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
+import { requestTimeoutMs } from '../config.ts';
+import { type NewsScope, startOrderNews } from './order-news-check.ts';
+import { newsStore } from './order-news-db.ts';
 import { precachedPaths } from './routing.ts';
 import { startWorker, type WorkerScope } from './worker.ts';
 
 declare const self: WorkerScope & {
+  readonly registration: NewsScope['registration'];
+  readonly clients: NewsScope['clients'];
+  addEventListener: NewsScope['addEventListener'];
   readonly __WB_MANIFEST: ({ url: string; revision: string | null } | string)[];
 };
 
@@ -22,3 +28,17 @@ startWorker(self, {
   serviceRoot: import.meta.env.VITE_WEB_API2,
   match: (path) => matchPrecache(path),
 });
+
+// Order news: the member's orders checked at each periodic sync, when she has turned it on.
+startOrderNews(
+  {
+    registration: self.registration,
+    clients: self.clients,
+    notificationPermission: () =>
+      (globalThis as { Notification?: { permission: string } }).Notification?.permission ??
+      'denied',
+    addEventListener: self.addEventListener.bind(self),
+  },
+  newsStore(),
+  { serviceRoot: import.meta.env.VITE_WEB_API2, timeoutMs: requestTimeoutMs },
+);

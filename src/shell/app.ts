@@ -20,13 +20,22 @@ export interface AppOptions {
    * newer build of the client, and the arrival is dropped. `hold` covers the page meanwhile.
    */
   readonly newerBuild?: (hold: () => void) => Promise<boolean>;
+  /** Order news of the installed app, loaded when a screen first asks. */
+  readonly orderNews?: Services['orderNews'];
 }
 
-export function startApp({ root, screens, store = localStore(), newerBuild }: AppOptions): void {
+export function startApp({
+  root,
+  screens,
+  store = localStore(),
+  newerBuild,
+  orderNews,
+}: AppOptions): void {
   let controller: AbortController | null = null;
   let carried: string | null = null;
   const services: Services = {
     store,
+    orderNews,
     get nav() {
       return nav;
     },

@@ -26,6 +26,23 @@ export interface Services {
   readonly prepare?: (name: ScreenName) => void;
   /** The current time; the invoice number is made from it. */
   readonly clock?: () => Date;
+  /** Order news (the installed app's periodic checks), loaded when a screen asks; none without it. */
+  readonly orderNews?: () => Promise<OrderNewsAccess>;
+}
+
+export type NewsState = 'unsupported' | 'not-installed' | 'denied' | 'off' | 'on';
+export type SeenStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
+
+/** What the screens ask of order news (src/pwa/order-news.ts). */
+export interface OrderNewsAccess {
+  newsState(member: string): Promise<NewsState>;
+  turnOn(
+    key: string,
+    member: string,
+    statuses: Readonly<Record<string, SeenStatus>>,
+  ): Promise<NewsState>;
+  turnOff(): Promise<void>;
+  noteShown(member: string, statuses: Readonly<Record<string, SeenStatus>>): Promise<void>;
 }
 
 export interface ScreenInstance {

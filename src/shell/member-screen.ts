@@ -13,7 +13,7 @@ import type { Api } from '../service/api.ts';
 import { fetchMemberContext, type MemberContext, sessionKey } from '../service/session.ts';
 import type { Store } from '../service/store.ts';
 import { Frame } from './frame.ts';
-import type { ScreenModule } from './host.ts';
+import type { OrderNewsAccess, ScreenModule } from './host.ts';
 import { type LayoutName, loadLayout } from './layout.ts';
 import type { Navigation } from './navigator.ts';
 import type { Panels } from './panels.ts';
@@ -45,6 +45,8 @@ export interface MemberScreen {
   carry(message: string): void;
   /** The current time. */
   now(): Date;
+  /** Order news, where the app has it. */
+  readonly orderNews?: () => Promise<OrderNewsAccess>;
 }
 
 export interface MemberScreenDef {
@@ -123,6 +125,7 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
             alert(message);
           }),
         carry: (message) => services.carry.put(message),
+        orderNews: services.orderNews,
         now: clock,
       };
       const carried = services.carry.take();

@@ -24,6 +24,7 @@ import {
   type StatusSection,
 } from './invoice-box.ts';
 import { isNews, keepSeen, newsSummary, seenBy } from './marks.ts';
+import { newsControl } from './news-control.ts';
 import { invoiceReceipt } from './receipt.ts';
 import { toggleBox } from './toggle-box.ts';
 
@@ -70,10 +71,18 @@ function statusNews(screen: MemberScreen, member: MemberContext) {
   };
   return {
     news,
+    shown: () => Object.fromEntries(now),
     done() {
       if (screen.signal.aborted) return;
       if (keeping) keepSeen(screen.store, member.code, before, now, complete);
       summary.textContent = newsSummary(count);
+      // With order news on, what she has just seen is no news for the worker either.
+      if (keeping && complete && screen.orderNews) {
+        screen
+          .orderNews()
+          .then((access) => access.noteShown(member.code, Object.fromEntries(now)))
+          .catch(() => undefined);
+      }
     },
   };
 }
@@ -143,6 +152,7 @@ export const screen = memberScreen({
   gate: orderingGate,
   fills: async (screen, member) => {
     const marks = statusNews(screen, member);
+    screen.body.querySelector('.invoices')?.append(newsControl(screen, member.code, marks.shown));
     for (const section of SECTIONS) await FillInvoiceByStatus(screen, member, section, marks.news);
     marks.done();
   },

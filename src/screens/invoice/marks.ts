@@ -6,10 +6,10 @@
  * never opened the screen on this phone. An invoice the phone has not seen yet is marked only
  * when it is past `SUBMIT` (it moved on since it was placed); a new order is no news.
  */
+import type { InvoiceStatus } from '../../service/invoice-status.ts';
 import type { Store } from '../../service/store.ts';
 
-/** The three statuses an invoice moves through. */
-export type InvoiceStatus = 'SUBMIT' | 'TRANSIT' | 'DELIVERED';
+export type { InvoiceStatus };
 
 export const MARK = 'Status baru';
 

@@ -24,6 +24,11 @@ export const screen: ScreenModule = {
   start(instance: ScreenInstance) {
     const { services, root, queue } = instance;
     services.store.remove('userKey');
+    // Signing out ends order news too: the worker's checks stop and what it kept is deleted.
+    services.orderNews?.().then(
+      (news) => news.turnOff(),
+      () => undefined,
+    );
     services.preloader.cover();
 
     let user = '';
