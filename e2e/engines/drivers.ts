@@ -174,7 +174,8 @@ async function serverReady(origin: string, child: ChildProcess, output: () => st
  * MiniBrowser full screen on an X screen of exactly the viewport, so that the page gets the whole
  * window without the browser's toolbar (which alone is wider than a phone).
  */
-export async function webkit(viewport: Viewport): Promise<Engine> {
+/** With `dark`, the browser runs in its dark mode: pages see `prefers-color-scheme: dark`. */
+export async function webkit(viewport: Viewport, dark = false): Promise<Engine> {
   const binary = miniBrowserPath();
   const driverBinary = required(
     onPath(['WebKitWebDriver']),
@@ -216,7 +217,10 @@ export async function webkit(viewport: Viewport): Promise<Engine> {
       .usingServer(`${origin}/`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
+        'webkitgtk:browserOptions': {
+          binary,
+          args: ['--automation', '--full-screen', ...(dark ? ['--dark-mode'] : [])],
+        },
       })
       .build();
     await driver
@@ -272,7 +276,7 @@ export async function webkit(viewport: Viewport): Promise<Engine> {
 }
 
 /** Firefox headless over WebDriver BiDi, its profile in the temp folder and dropped after. */
-export async function gecko(viewport: Viewport): Promise<Engine> {
+export async function gecko(viewport: Viewport, dark = false): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     protocol: 'webDriverBiDi',
@@ -280,7 +284,13 @@ export async function gecko(viewport: Viewport): Promise<Engine> {
     headless: true,
     defaultViewport: viewport,
     // As on a phone: scrollbars drawn over the page instead of taking a strip of its width.
-    extraPrefsFirefox: { 'ui.useOverlayScrollbars': 1 },
+    // With `dark`, the system's dark theme, which pages see as `prefers-color-scheme: dark`.
+    extraPrefsFirefox: {
+      'ui.useOverlayScrollbars': 1,
+      ...(dark
+        ? { 'ui.systemUsesDarkTheme': 1, 'layout.css.prefers-color-scheme.content-override': 0 }
+        : {}),
+    },
   });
   try {
     const page = await browser.newPage();

@@ -60,6 +60,8 @@ export interface JourneyOptions {
   readonly visit: (screen: string) => Promise<void>;
   /** Also run the geometry check on every screen; the journey fails on what it finds. */
   readonly geometry?: boolean;
+  /** The browser is in its dark mode: the page must see it, and draw its dark theme. */
+  readonly dark?: boolean;
 }
 
 /** Visits that show a panel or a dialog over the screen: checked as they open, not scrolled. */
@@ -78,7 +80,7 @@ function badgeState(): { shown: boolean; scrolls: boolean } {
 
 export async function journey(
   engine: Engine,
-  { app, visit: shown, geometry = false }: JourneyOptions,
+  { app, visit: shown, geometry = false, dark = false }: JourneyOptions,
 ): Promise<void> {
   const until = async <A extends unknown[]>(
     what: string,
@@ -126,6 +128,13 @@ export async function journey(
   // Sign in; the start screen's slides; "Skip" to the home screen.
   await engine.open(`${app}#/login`);
   await ready('login');
+  const theme = await engine.run(() => ({
+    dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    card: getComputedStyle(document.documentElement).getPropertyValue('--card').trim(),
+  }));
+  // White cards (as the build writes #ffffff) are the light theme's.
+  if (theme.dark !== dark || /^#f{3}(f{3})?$/i.test(theme.card) === dark)
+    throw new Error(`${engine.name}: the page draws ${theme.card} cards, dark ${theme.dark}`);
   await visit('login');
   await engine.type('input[placeholder="Username"]', MEMBER.user);
   await engine.type('input[placeholder="Password"]', MEMBER.password);

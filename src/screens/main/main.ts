@@ -24,7 +24,9 @@ import './main.css';
 const placeholderUrl = new URL('../../assets/member-placeholder.svg', import.meta.url).href;
 
 /** Darkens a background picture so that white text on it keeps its contrast. */
-const DARKEN = 'linear-gradient(rgb(0 0 0 / 55%), rgb(0 0 0 / 55%))';
+// Darker where the text stands, so white text never sits on a light part of the picture.
+const DARKEN =
+  'linear-gradient(rgb(0 0 0 / 55%), rgb(0 0 0 / 72%) 35%, rgb(0 0 0 / 72%) 70%, rgb(0 0 0 / 60%))';
 
 const WELCOME = [
   { heading: 'Koperasi Karyawan Lembara Indonesia', text: '...Selamat Datang...' },
