@@ -129,6 +129,8 @@ test.describe('a member on the hosted client, the service on another origin', ()
     await settled(page);
     const status = new StatusPage(page);
     await expect(status.boxes('pending')).not.toHaveCount(0);
+    // A box's items are built as it opens.
+    for (const box of await status.boxes('pending').all()) await status.openBox(box);
     await expect(page.locator('#pendingOrders')).toContainText('BERAS RAMOS');
 
     // Every data call went to the service's origin, none to the client's.

@@ -1,24 +1,14 @@
 /**
  * A deployment like an operator's, on loopback: the stand-in service on one port (allowing the
  * client's origin through CORS_ORIGINS), and the built client served by Debian's nginx with the
- * site the hosting recipe writes, on another. nginx runs in the foreground with its own prefix,
- * pid file, logs and temp folders, so it touches nothing of the system's nginx.
+ * site the hosting recipe writes, on another (in a prefix of its own: test/support/nginx.ts).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nginxBinary, renderSite } from '../../scripts/nginx-site.ts';
-
-const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+import { renderSite } from '../../scripts/nginx-site.ts';
+import { startNginx } from '../../test/support/nginx.ts';
 
 export interface Hosting {
   readonly clientOrigin: string;
@@ -77,8 +67,12 @@ export async function startHosting(clientPort: number, servicePort: number): Pro
   const serviceRoot = `http://127.0.0.1:${servicePort}/`;
   const dist = join(folder, 'dist');
   const children: ChildProcess[] = [];
+  const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
-    await Promise.all(children.map((child) => stopped(child, 'SIGTERM')));
+    await Promise.all([
+      ...children.map((child) => stopped(child, 'SIGTERM')),
+      ...stops.map((end) => end()),
+    ]);
     rmSync(folder, { recursive: true, force: true });
   };
   try {
@@ -108,59 +102,13 @@ export async function startHosting(clientPort: number, servicePort: number): Pro
     });
     await answering(serviceRoot, service, () => serviceLog);
 
-    const prefix = join(folder, 'nginx');
     const site = renderSite({
       listen: `127.0.0.1:${clientPort}`,
       serverName: '127.0.0.1',
       root: dist,
     });
-    const asRoot = process.getuid?.() === 0;
-    const group = readFileSync('/etc/group', 'utf8').includes('\nnogroup:') ? 'nogroup' : 'nobody';
-    mkdirSync(prefix);
-    writeFileSync(join(prefix, 'site.conf'), site);
-    writeFileSync(
-      join(prefix, 'nginx.conf'),
-      [
-        existsSync(BROTLI_MODULE) ? `load_module ${BROTLI_MODULE};` : '',
-        asRoot ? `user nobody ${group};` : '',
-        'worker_processes 1;',
-        `pid ${prefix}/nginx.pid;`,
-        `error_log ${prefix}/error.log warn;`,
-        'events { worker_connections 64; }',
-        'http {',
-        '  include /etc/nginx/mime.types;',
-        '  default_type application/octet-stream;',
-        '  access_log off;',
-        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-          (kind) => `  ${kind}_temp_path ${prefix}/${kind}_temp;`,
-        ),
-        `  include ${prefix}/site.conf;`,
-        '}',
-        '',
-      ].join('\n'),
-    );
-    const errorLog = () =>
-      existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
-    let nginxOutput = '';
-    const nginx = spawn(
-      nginxBinary(),
-      [
-        '-p',
-        prefix,
-        '-c',
-        join(prefix, 'nginx.conf'),
-        '-e',
-        join(prefix, 'error.log'),
-        '-g',
-        'daemon off;',
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.push(nginx);
-    nginx.stderr.on('data', (chunk) => {
-      nginxOutput += chunk;
-    });
-    await answering(`${clientOrigin}/`, nginx, () => nginxOutput + errorLog());
+    const nginx = await startNginx(folder, site, clientPort);
+    stops.push(() => nginx.stop());
     return { clientOrigin, serviceRoot, dist, stop };
   } catch (error) {
     await stop();

@@ -3,7 +3,7 @@
  * command as the README gives it writes the site alone, and nginx takes it within Debian's own
  * configuration.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nginxBinary, renderSite } from '../../scripts/nginx-site.ts';
+import { type NginxInPrefix, startNginx } from '../support/nginx.ts';
 
 const POLICY = "default-src 'none'; connect-src 'self' https://koperasi.example/api/";
 const base = {
@@ -173,7 +174,7 @@ function freePort(): Promise<number> {
 // cipher categories and the known attacks; an HTTP/2 client; the port-80 redirect.
 describe('the TLS site, from outside', { timeout: 180_000 }, () => {
   let folder: string;
-  let nginx: ChildProcess;
+  let nginx: NginxInPrefix | undefined;
   let port: number;
   let httpPort: number;
   beforeAll(async () => {
@@ -214,60 +215,10 @@ describe('the TLS site, from outside', { timeout: 180_000 }, () => {
     })
       .replace('listen 80;', `listen 127.0.0.1:${httpPort};`)
       .replace('listen [::]:80;', '');
-    const prefix = join(folder, 'nginx');
-    mkdirSync(prefix);
-    writeFileSync(join(prefix, 'site.conf'), site);
-    writeFileSync(
-      join(prefix, 'nginx.conf'),
-      [
-        'load_module /usr/lib/nginx/modules/ngx_http_brotli_static_module.so;',
-        process.getuid?.() === 0 ? 'user nobody nogroup;' : '',
-        'worker_processes 1;',
-        `pid ${prefix}/nginx.pid;`,
-        `error_log ${prefix}/error.log warn;`,
-        'events { worker_connections 64; }',
-        'http {',
-        '  include /etc/nginx/mime.types;',
-        '  access_log off;',
-        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-          (kind) => `  ${kind}_temp_path ${prefix}/${kind}_temp;`,
-        ),
-        `  include ${prefix}/site.conf;`,
-        '}',
-        '',
-      ].join('\n'),
-    );
-    nginx = spawn(
-      nginxBinary(),
-      [
-        '-p',
-        prefix,
-        '-c',
-        join(prefix, 'nginx.conf'),
-        '-e',
-        join(prefix, 'error.log'),
-        '-g',
-        'daemon off;',
-      ],
-      {
-        stdio: 'ignore',
-      },
-    );
-    const deadline = Date.now() + 20_000;
-    while (!(await connects(port))) {
-      if (Date.now() > deadline || nginx.exitCode !== null) {
-        throw new Error(`nginx did not start:\n${readFileSync(join(prefix, 'error.log'), 'utf8')}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    nginx = await startNginx(folder, site, port);
   });
   afterAll(async () => {
-    if (nginx && nginx.exitCode === null) {
-      await new Promise((resolve) => {
-        nginx.once('exit', resolve);
-        nginx.kill('SIGTERM');
-      });
-    }
+    await nginx?.stop();
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -335,17 +286,6 @@ describe('the TLS site, from outside', { timeout: 180_000 }, () => {
     expect(redirect.headers.get('location')).toBe('https://127.0.0.1/app/?x=1');
   });
 });
-
-function connects(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.on('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
 
 function runAsync(command: string, args: string[]) {
   return new Promise<{ status: number | null; stdout: string }>((resolve) => {
