@@ -20,7 +20,8 @@ import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { openDatabase, putSetting } from '../server/db.ts';
+import { openDatabase } from '../server/db.ts';
+import { settingsRepo } from '../server/repo/settings.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
 import { SCREENS as TABLE_OF_SCREENS } from '../src/shell/screens.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
@@ -178,7 +179,7 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
 function setOrdering(dataDir: string, open: boolean): void {
   const db = openDatabase(dataDir);
   try {
-    putSetting(db, 'ordering', open ? '1' : '0');
+    settingsRepo(db).setOrdering(open);
   } finally {
     db.close();
   }

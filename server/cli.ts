@@ -6,10 +6,11 @@
  */
 import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
 import { loadConfig } from './config.ts';
-import { type Db, getSetting, openDatabase, putSetting } from './db.ts';
+import { type Db, openDatabase } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
+import { settingsRepo } from './repo/settings.ts';
 import { addMember, DEMO_VARIANTS, type DemoVariant, resetDemoData } from './seed.ts';
 import { revokeSessions } from './sessions.ts';
 import { askSecret } from './terminal.ts';
@@ -90,7 +91,7 @@ async function run(db: Db, command: string | undefined, args: string[]): Promise
       const value = args[0];
       if (value !== 'on' && value !== 'off')
         throw new UsageError('Say "ordering on" or "ordering off".');
-      putSetting(db, 'ordering', value === 'on' ? '1' : '0');
+      settingsRepo(db).setOrdering(value === 'on');
       return `Ordering is ${value}.`;
     }
     case 'shipping-fee': {
@@ -104,7 +105,7 @@ async function run(db: Db, command: string | undefined, args: string[]): Promise
           `The fee is a whole number of rupiah, 0 or more, of at most 9 digits (e.g. 12500): "${text}" is not.`,
         );
       }
-      putSetting(db, 'shipping_fee', String(Number(text)));
+      settingsRepo(db).setShippingFee(Number(text));
       return `The shipping fee is ${Number(text)}.`;
     }
     case 'invoice': {
@@ -187,8 +188,8 @@ async function run(db: Db, command: string | undefined, args: string[]): Promise
     case 'status': {
       need(args, 0);
       return [
-        `ordering      ${getSetting(db, 'ordering') === '0' ? 'off' : 'on'}`,
-        `shipping fee  ${getSetting(db, 'shipping_fee') ?? ''}`,
+        `ordering      ${settingsRepo(db).orderingOpen() ? 'on' : 'off'}`,
+        `shipping fee  ${settingsRepo(db).storedShippingFee() ?? ''}`,
         `members       ${membersRepo(db).count()}`,
       ].join('\n');
     }

@@ -331,26 +331,6 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/**
- * The connection's statement for `sql`, prepared at its first use and kept for the next. It is
- * shared: never switch its modes (pluck, raw, expand) in place.
- */
-export function statement(db: Db, sql: string): Database.Statement {
-  let prepared = statements.get(db);
-  if (!prepared) {
-    prepared = new Map();
-    statements.set(db, prepared);
-  }
-  let found = prepared.get(sql);
-  if (!found) {
-    found = db.prepare(sql);
-    prepared.set(sql, found);
-  }
-  return found;
-}
-
 /**
  * A value computed from the database and kept until anything in the file changes: a commit of
  * another connection (the operator's command line) moves `data_version`, a change made through
@@ -366,29 +346,4 @@ export function untilChanged<T>(db: Db, compute: () => T): () => T {
     if (kept?.version !== version) kept = { version, value: compute() };
     return kept.value;
   };
-}
-
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = statement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
-}
-
-export function putSetting(db: Db, key: string, value: string): void {
-  statement(
-    db,
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
-/** The operator's switch: ordering is closed only when the setting says "0". */
-export function orderingOpen(db: Db): boolean {
-  return getSetting(db, 'ordering') !== '0';
-}
-
-/** The delivery fee the operator set, in rupiah. */
-export function shippingFee(db: Db): number {
-  const fee = Number(getSetting(db, 'shipping_fee'));
-  return Number.isFinite(fee) && fee >= 0 ? fee : 0;
 }

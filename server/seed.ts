@@ -5,13 +5,14 @@
  */
 import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
 import { formatDate, formatDateTime } from './dates.ts';
-import { type Db, putSetting } from './db.ts';
+import type { Db } from './db.ts';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';
 import { invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
+import { settingsRepo } from './repo/settings.ts';
 
 export { openDatabase } from './db.ts';
 
@@ -469,8 +470,8 @@ function insertAll(
     seedAddresses(seed);
     seedOrders(seed);
   }
-  putSetting(db, 'ordering', '1');
-  putSetting(db, 'shipping_fee', String(DEMO_SHIPPING_FEE));
+  settingsRepo(db).setOrdering(true);
+  settingsRepo(db).setShippingFee(DEMO_SHIPPING_FEE);
 }
 
 /** A member as the operator adds one: no accounts yet, the default picture. */

@@ -16,7 +16,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
-import { shippingFee } from '../db.ts';
 import {
   cents,
   type Deps,
@@ -29,6 +28,7 @@ import {
 import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
 import { cartRepo } from '../repo/cart.ts';
 import { invoicesRepo } from '../repo/invoices.ts';
+import { settingsRepo } from '../repo/settings.ts';
 import { checkAddressLengths } from './addresses.ts';
 import { requireOrderingOpen } from './ordering.ts';
 
@@ -61,7 +61,7 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     checkAddressLengths(f);
     const open = cart.openSummary(memberId);
     if (open.n === 0) throw new ServiceError(INVOICE_MESSAGES.emptyCart);
-    const fee = shippingFee(db);
+    const fee = settingsRepo(db).shippingFee();
     const amount = parseAmount(f.amount!);
     if (amount === undefined || !sameCents(amount, open.sum)) {
       throw new ServiceError(INVOICE_MESSAGES.amount);

@@ -4,8 +4,9 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceCatalogue } from '../../server/catalogue.ts';
-import { openDatabase, putSetting } from '../../server/db.ts';
+import { openDatabase } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
+import { settingsRepo } from '../../server/repo/settings.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { resetDemoData } from '../../server/seed.ts';
@@ -78,7 +79,7 @@ describe('create_cart_order_user refuses', () => {
   });
 
   it('while ordering is switched off', async () => {
-    putSetting(h.db, 'ordering', '0');
+    settingsRepo(h.db).setOrdering(false);
     expect((await add()).json).toEqual({ error: ORDERING_CLOSED });
     expect(await cart()).toHaveLength(3);
   });
@@ -158,7 +159,7 @@ describe('the open cart', () => {
   );
 
   it('still lets a member remove lines while ordering is switched off', async () => {
-    putSetting(h.db, 'ordering', '0');
+    settingsRepo(h.db).setOrdering(false);
     const [first] = await cart();
     expect(
       (await h.call('delete_cart_order_user', budi, { id: first!.id as number })).json.error,

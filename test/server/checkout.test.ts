@@ -5,8 +5,8 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db.ts';
-import { putSetting } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
+import { settingsRepo } from '../../server/repo/settings.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
@@ -217,7 +217,7 @@ describe('create_invoice_trx refuses', () => {
   });
 
   it('while ordering is switched off', async () => {
-    putSetting(h.db, 'ordering', '0');
+    settingsRepo(h.db).setOrdering(false);
     const before = snapshot(h.db);
     expect((await checkout('budi')).created).toEqual({ error: ORDERING_CLOSED });
     expect(snapshot(h.db)).toBe(before);
