@@ -4,6 +4,7 @@ import { pagePolicy } from './scripts/page-policy.ts';
 import { pdfMakerWithoutHtml } from './scripts/pdf-maker.ts';
 import { precompress } from './scripts/precompress.ts';
 import { installableApp } from './scripts/pwa.ts';
+import { routePreload } from './scripts/route-preload.ts';
 import { checkServiceRoot } from './scripts/service-root.ts';
 
 /** The kit's icon drawings (the package exports no paths to them); tsconfig.json names it too. */
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
     resolve: { alias },
     plugins: [
       pdfMakerWithoutHtml(),
+      routePreload(),
       installableApp(),
       pagePolicy({ serviceRoot }),
       // Last: it also compresses the service worker, written when the bundle is closed.
@@ -28,6 +30,14 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       emptyOutDir: true,
+      rollupOptions: {
+        // The page's main script, and beside it the script that fetches the opening screen's code
+        // and layout ahead (src/preload.ts, put into the page by scripts/route-preload.ts).
+        input: {
+          index: fileURLToPath(new URL('./index.html', import.meta.url)),
+          preload: fileURLToPath(new URL('./src/preload.ts', import.meta.url)),
+        },
+      },
       // Every picture stays a file of its own: the page's policy then allows no data: pictures.
       assetsInlineLimit: 0,
     },

@@ -1,20 +1,14 @@
 import './shell/styles.css';
 import './shell/icons.css';
 import { installedApp } from './pwa/register.ts';
+import { screenModules } from './screen-modules.ts';
 import { screen as indexScreen } from './screens/index/index.ts';
 import { type ScreenRegistry, startApp } from './shell/app.ts';
 
 const screens: ScreenRegistry = {
   // The start screen's guard comes with the first bundle; its walkthrough loads once it passes.
   index: () => Promise.resolve(indexScreen),
-  login: () => import('./screens/login/login.ts').then((m) => m.screen),
-  main: () => import('./screens/main/main.ts').then((m) => m.screen),
-  profile: () => import('./screens/profile/profile.ts').then((m) => m.screen),
-  simpanan: () => import('./screens/simpanan/simpanan.ts').then((m) => m.screen),
-  pinjaman: () => import('./screens/pinjaman/pinjaman.ts').then((m) => m.screen),
-  belanja: () => import('./screens/belanja/belanja.ts').then((m) => m.screen),
-  order: () => import('./screens/order/order.ts').then((m) => m.screen),
-  invoice: () => import('./screens/invoice/invoice.ts').then((m) => m.screen),
+  ...screenModules,
 };
 
 // The service worker belongs to built clients only: the dev server's modules change under it.

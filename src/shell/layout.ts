@@ -32,8 +32,30 @@ export function layoutAddress(name: string, base: string = import.meta.env.BASE_
   return `${base}layouts/${name}.html`;
 }
 
+/** Layouts fetched as the page opened, each handed to the first screen that loads it. */
+const fetchedEarly = new Map<string, Promise<Response>>();
+
 /**
- * Fetches the layout and puts it in place in `target`. Resolves true once it is in place, false
+ * Fetches a body layout ahead of its step, as the page opens on a screen: the request goes out
+ * with the page's own files, and `loadLayout` takes the answer when the screen's load sequence
+ * comes to its layout, in its place in the sequence.
+ */
+export function fetchLayoutEarly(name: LayoutName): void {
+  if (fetchedEarly.has(name)) return;
+  const early = globalThis.fetch(layoutAddress(name));
+  // Not a fault of its own: the layout's step fetches it again.
+  early.catch(() => undefined);
+  fetchedEarly.set(name, early);
+}
+
+function takeLayoutFetched(name: LayoutName): Promise<Response> | undefined {
+  const early = fetchedEarly.get(name);
+  fetchedEarly.delete(name);
+  return early;
+}
+
+/**
+ * Fetches the layout (or takes the one fetched early) and puts it in place in `target`. Resolves true once it is in place, false
  * after showing the failure message. A left screen (`signal` aborted) puts nothing in place.
  */
 export async function loadLayout(
@@ -47,7 +69,9 @@ export async function loadLayout(
   let statusText = '';
   let text: string | null = null;
   try {
-    const response = await fetchImpl(layoutAddress(name), { signal });
+    const fetchNow = () => fetchImpl(layoutAddress(name), { signal });
+    // An early fetch that failed is made again, now.
+    const response = await (takeLayoutFetched(name)?.catch(fetchNow) ?? fetchNow());
     status = response.status;
     statusText = response.statusText;
     if (response.ok) text = await response.text();

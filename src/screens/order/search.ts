@@ -5,14 +5,16 @@
  *
  * The price list may hold ten thousand items, and a keystroke must redraw the list within a frame.
  * So the result list is a window: it scrolls over all the matching entries, but only the rows in
- * sight (in whole blocks, result-window.ts) are in the page, redrawn as it scrolls when another
- * block comes into sight; the rows above and below are stood in for by padding of their height on
- * the first and the last row drawn. Each item keeps its own purchase state (quantity and running
- * total), but there is one dialog element: opening an item draws that item's dialog from its state.
+ * sight (in whole blocks, result-window.ts) are in the page, each placed at its own height by a
+ * transform over a list as tall as all the matches. As the list scrolls (on the compositor's
+ * thread), the page's part is small and rare: when another block comes into sight, the rows that
+ * left it are moved to the other end and given their new entry's text and place, and nothing else
+ * in the list is touched, laid out or painted again. Each item keeps its own purchase state
+ * (quantity and running total), but there is one dialog element: opening an item draws that
+ * item's dialog from its state.
  */
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { ScreenLeft } from '../../service/request.ts';
 import { mapInSlices, pauseForPage } from '../../service/slices.ts';
 import { pricePerUnit } from '../../shell/format.ts';
@@ -39,27 +41,19 @@ export const ROW_REM = 3.5;
 const LIST_MAX_PX = 480;
 const ICON = bagHandleIcon('search-entry__icon');
 
-/**
- * The space that stands for the rows not drawn on one side: padding of the row at that edge. Padding
- * restyles that row alone (a custom property on the list would restyle every row in it, and padding
- * of the list would outgrow its greatest height), and it is written only when it changes.
- */
-function spacer(side: 'padding-block-start' | 'padding-block-end') {
-  let edge: HTMLElement | null = null;
-  let size = 0;
-  return {
-    set(row: HTMLElement | null, px: number) {
-      if (row !== edge) {
-        edge?.style.removeProperty(side);
-        edge = row;
-        size = 0;
-      }
-      if (!row || px === size) return;
-      size = px;
-      if (px === 0) row.style.removeProperty(side);
-      else row.style.setProperty(side, `${px}px`);
-    },
-  };
+let rowModel: HTMLLIElement | null = null;
+
+/** One row of the result list, given entry after entry as the list scrolls: a copy of a model. */
+function newRow(): HTMLLIElement {
+  if (!rowModel) {
+    const holder = document.createElement('ul');
+    render(
+      html`<li><button type="button" class="search-entry">${ICON}<span class="search-entry__name"></span></button></li>`,
+      holder,
+    );
+    rowModel = holder.firstElementChild as HTMLLIElement;
+  }
+  return rowModel.cloneNode(true) as HTMLLIElement;
 }
 
 export interface SearchOps {
@@ -98,41 +92,63 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   /** The list's scroll position and height as its last scroll event found them. */
   let scrolled = 0;
   let height = 0;
-  const above = spacer('padding-block-start');
-  const below = spacer('padding-block-end');
+  /** The rows in the page, by their position among the matches. */
+  let rows = new Map<number, HTMLLIElement>();
+  let heightDrawn = -1;
+
+  /** Gives a row the entry at `position` of the current matches: its text, data and place. */
+  const fill = (row: HTMLLIElement, position: number) => {
+    const index = matches[position] as number;
+    const entry = entries[index] as CatalogueEntry;
+    row.setAttribute('aria-posinset', String(position + 1));
+    row.setAttribute('aria-setsize', String(count));
+    const button = row.firstElementChild as HTMLElement;
+    button.dataset.index = String(index);
+    (button.lastElementChild as HTMLElement).textContent = entry.name;
+    row.style.transform = `translateY(${position * rowPx}px)`;
+  };
 
   const drawWindow = () => {
-    const rows =
+    const shown =
       count === 0 ? EMPTY_WINDOW : rowWindow(scrolled, height || LIST_MAX_PX, count, rowPx);
-    if (drawnSearch === search && sameWindow(rows, drawn)) return;
+    const newSearch = drawnSearch !== search;
+    if (!newSearch && sameWindow(shown, drawn)) return;
     drawnSearch = search;
-    drawn = rows;
-    const { first, end } = rows;
-    if (count === 0) {
-      render(nothing, list);
-      above.set(null, 0);
-      below.set(null, 0);
-      return;
+    drawn = shown;
+    const { first, end } = shown;
+    // The rows that leave the window are given to the positions that come in; a new search
+    // writes its matches into every row already there. A row that holds the focus is not given
+    // another entry (the focus would move with it): it leaves.
+    const spare: HTMLLIElement[] = [];
+    const kept = new Map<number, HTMLLIElement>();
+    for (const [position, row] of rows) {
+      if (!newSearch && position >= first && position < end) kept.set(position, row);
+      else if (row.contains(document.activeElement)) row.remove();
+      else spare.push(row);
     }
-    const positions: number[] = [];
-    for (let position = first; position < end; position++) positions.push(position);
-    // Keyed by the position: within one search that is the item, so a row that stays in sight
-    // keeps its element (and the focus in it); a new search writes its matches into the rows
-    // already there instead of making new ones.
-    render(
-      repeat(
-        positions,
-        (position) => position,
-        (position) => {
-          const index = matches[position] as number;
-          const entry = entries[index] as CatalogueEntry;
-          return html`<li aria-posinset=${position + 1} aria-setsize=${count}><button type="button" class="search-entry" data-index=${index}>${ICON}<span class="search-entry__name">${entry.name}</span></button></li>`;
-        },
-      ),
-      list,
-    );
-    above.set(list.firstElementChild as HTMLElement, first * rowPx);
-    below.set(list.lastElementChild as HTMLElement, (count - end) * rowPx);
+    const ordered: HTMLLIElement[] = [];
+    for (let position = first; position < end; position++) {
+      let row = kept.get(position);
+      if (!row) {
+        row = spare.pop() ?? newRow();
+        fill(row, position);
+        kept.set(position, row);
+      }
+      ordered.push(row);
+    }
+    for (const row of spare) row.remove();
+    rows = kept;
+    // In page order, as they stand on screen, moving only the rows that are out of place.
+    let at = list.firstElementChild;
+    for (const row of ordered) {
+      if (row === at) at = row.nextElementSibling;
+      else list.insertBefore(row, at);
+    }
+    const full = count * rowPx;
+    if (full !== heightDrawn) {
+      heightDrawn = full;
+      list.style.setProperty('--rows-height', `${full}px`);
+    }
   };
 
   const applyQuery = () => {

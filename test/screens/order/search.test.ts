@@ -358,14 +358,16 @@ describe('a long result list', () => {
       list.scrollTop = px;
       list.dispatchEvent(new Event('scroll'));
     };
-    /** Height stood in for above and below the rows drawn: padding of the first and last row. */
+    /**
+     * Where the rows stand: each row's place (its transform), which must be its position's, and
+     * the height of the whole list of matches.
+     */
     const spacers = () => {
-      const px = (row: Element | undefined, side: string) =>
-        Number.parseFloat((row as HTMLElement).style.getPropertyValue(side) || '0');
-      const drawn = rows();
-      const middle = drawn.slice(1, -1).filter((li) => li.getAttribute('style'));
-      expect(middle, 'padding on a row between the edges').toEqual([]);
-      return [px(drawn[0], 'padding-block-start'), px(drawn.at(-1), 'padding-block-end')];
+      for (const li of rows()) {
+        const at = Number(li.getAttribute('aria-posinset')) - 1;
+        expect(li.style.transform, `row ${at}`).toBe(`translateY(${at * 56}px)`);
+      }
+      return list.style.getPropertyValue('--rows-height');
     };
     return { page, list, rows, scrollTo, spacers };
   }
@@ -391,11 +393,11 @@ describe('a long result list', () => {
       expect(first + drawn.length - 1).toBeGreaterThanOrEqual(lastInSight);
       expect(first % 8).toBe(0);
       expect(drawn.length).toBeLessThanOrEqual(40);
-      expect(spacers()).toEqual([first * 56, (500 - first - drawn.length) * 56]);
+      expect(spacers()).toBe(`${500 * 56}px`);
     },
   );
 
-  it('redraws only when another block comes into sight, keeping the rows that stay', async () => {
+  it('redraws only when another block comes into sight, keeping the rows that stay and giving the others new entries', async () => {
     const { list, rows, scrollTo, spacers } = await longList();
     scrollTo(56 * 100);
     const before = rows();
@@ -415,8 +417,12 @@ describe('a long result list', () => {
     expect(watcher.takeRecords().length).toBeGreaterThan(0);
     const kept = rows().filter((li) => before.includes(li));
     expect(kept.length).toBeGreaterThan(0);
-    const first = Number(rows()[0]?.getAttribute('aria-posinset')) - 1;
-    expect(spacers()).toEqual([first * 56, (500 - first - rows().length) * 56]);
+    // No row is made anew: those that left sight came back at the other end.
+    expect(rows().every((li) => before.includes(li))).toBe(true);
+    expect(
+      changes.filter((c) => c.type === 'childList' && c.addedNodes.length > 0).length,
+    ).toBeLessThanOrEqual(rows().length - kept.length);
+    expect(spacers()).toBe(`${500 * 56}px`);
     watcher.disconnect();
   });
 
