@@ -82,7 +82,7 @@ export interface Config {
   readonly demoPasswords: { readonly budi: string; readonly sari: string };
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
+export type Env = Readonly<Record<string, string | undefined>>;
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];

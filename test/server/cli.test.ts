@@ -1,11 +1,15 @@
 /**
- * The operator's command line, run as the operator runs it (a separate process on the same
- * DATA_DIR as the running service), changes what the endpoints answer at the next request.
+ * The operator's commands, on a connection of their own to the running service's DATA_DIR, change
+ * what the endpoints answer at the next request; the command line itself runs once as its own
+ * process, and at a terminal for the hidden password.
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/config.ts';
+import { openDatabase } from '../../server/db.ts';
+import { operate } from '../../server/operator.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { atTerminal } from '../support/terminal.ts';
@@ -23,7 +27,26 @@ beforeAll(async () => {
   budi = await h.login('budi');
 });
 
-function operator(
+/** The operator's command as the command line runs it, in this process, on its own connection. */
+async function operator(
+  args: readonly string[],
+  env: Record<string, string> = {},
+  stdin: string[] = [],
+): Promise<{ code: number; out: string }> {
+  const db = openDatabase(h.dataDir);
+  try {
+    const { code, text } = await operate(db, args, {
+      env: { ...process.env, DATA_DIR: h.dataDir, ...env },
+      stdin: Readable.from(stdin),
+    });
+    return { code, out: text };
+  } finally {
+    db.close();
+  }
+}
+
+/** The command line itself, a process of its own on the service's DATA_DIR. */
+function spawned(
   args: readonly string[],
   env: Record<string, string> = {},
 ): Promise<{ code: number; out: string }> {
@@ -51,8 +74,8 @@ const invoicesIn = async (status: string) =>
   );
 
 describe('operator command line', () => {
-  it('switches ordering off, so the client closes ordering, and on again', async () => {
-    expect((await operator(['ordering', 'off'])).code).toBe(0);
+  it('switches ordering off from a process of its own, so the client closes ordering, and on again', async () => {
+    expect((await spawned(['ordering', 'off'])).code).toBe(0);
     expect(await rows('get_order_status')).toEqual([{ status: 0 }]);
     const add = await h.call('create_cart_order_user', budi, {
       user_code: 'A1023',
@@ -239,24 +262,7 @@ describe('operator command line, the rough edges', () => {
     ['a pipe', { MEMBER_PASSWORD: '' }],
   ])('refuses a password under 8 characters from %s', async (_, env) => {
     const before = snapshot(h.db, ['sessions']);
-    const result = await new Promise<{ code: number; out: string }>((resolve) => {
-      const child = execFile(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          path.join(REPO_ROOT, 'server', 'cli.ts'),
-          'add-member',
-          'eko',
-          'C4001',
-          'Eko',
-        ],
-        { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: h.dataDir, ...env }, timeout: 30_000 },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code) : 0, out: `${stdout}${stderr}` }),
-      );
-      child.stdin?.end('tujuh77\n');
-    });
+    const result = await operator(['add-member', 'eko', 'C4001', 'Eko'], env, ['tujuh77\n']);
     expect(result.code).toBe(1);
     expect(result.out).toMatch(/at least 8 characters/);
     expect(snapshot(h.db, ['sessions'])).toBe(before);
