@@ -98,7 +98,9 @@ async function checkScreen(
           found.push(`${screen} ${name} at ${width}×${height}${look.label}: ${problem}`);
         if (look.shots && width === 360) {
           const file = [screen, state === plain ? '' : state.name, where ?? ''].filter(Boolean);
-          await page.screenshot({ path: `test-results/screens/360-${file.join('-')}.png` });
+          await page.screenshot({
+            path: `test-results/screens/360-${look.zoom ? '200-' : ''}${file.join('-')}.png`,
+          });
         }
       }
       await state.leave?.(page);
@@ -147,7 +149,7 @@ test.describe('every screen on a small phone', () => {
   for (const entry of SCREENS) {
     test(`${entry.screen}: the same at twice the text size`, async ({ page }) => {
       const zoom = await twiceTheTextSize(page);
-      await checkScreen(page, entry, { label: ' at 200% text', shots: false, zoom });
+      await checkScreen(page, entry, { label: ' at 200% text', shots: true, zoom });
     });
   }
 
@@ -157,7 +159,7 @@ test.describe('every screen on a small phone', () => {
       const entry = { screen: 'maintenance', open: member('order'), states: [plain, menu] };
       await checkScreen(page, entry, { label: '', shots: true });
       const zoom = await twiceTheTextSize(page);
-      await checkScreen(page, entry, { label: ' at 200% text', shots: false, zoom });
+      await checkScreen(page, entry, { label: ' at 200% text', shots: true, zoom });
     } finally {
       operator('ordering', 'on');
     }

@@ -34,6 +34,8 @@ export interface ConfirmationOptions {
   readonly question: string;
   /** Runs after "Simpan" has closed the dialog, with the hidden value. */
   readonly onConfirm: (value: string) => void;
+  /** "Simpan" deletes something: it looks like the deleting action it is, not a main one. */
+  readonly deletes?: boolean;
 }
 
 export class ConfirmationDialog {
@@ -62,7 +64,7 @@ export class ConfirmationDialog {
   }
 
   private draw(): void {
-    const { title, question, onConfirm } = this.options;
+    const { title, question, onConfirm, deletes } = this.options;
     const stem = this.element.id;
     render(
       html`<span class="icon icon-close-circle dialog__icon" aria-hidden="true"></span>
@@ -70,7 +72,7 @@ export class ConfirmationDialog {
         <p class="dialog__message" id=${`${stem}Message`}>${question}</p>
         <input type="hidden" class="dialog__value" .value=${this.hidden} />
         <div class="dialog__buttons">
-          <button type="button" class="button button--primary" @click=${this.panels.closing(() => onConfirm(this.hidden))}>Simpan</button>
+          <button type="button" class="button ${deletes ? 'button--danger' : 'button--primary'}" @click=${this.panels.closing(() => onConfirm(this.hidden))}>Simpan</button>
           <button type="button" class="button button--secondary" @click=${this.panels.closing()}>Batal</button>
         </div>`,
       this.element,

@@ -4,7 +4,7 @@
  * holds the four texts only; it is set whole, by the service's current address, by a choice in
  * the menu, or by a newly saved address.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
@@ -82,8 +82,12 @@ export function addressOps(ctx: OrderContext): AddressOps {
   const confirmRemoval = new ConfirmationDialog(ctx.part('orderDialogs'), panels, {
     title: REMOVE_ADDRESS_TITLE,
     question: REMOVE_ADDRESS_QUESTION,
+    deletes: true,
     onConfirm: () => void screen.run(() => ops.ModalActionGeneral3()),
   });
+
+  /** The menu's rows as last filled, or null before (or after a failed) fill: no menu yet. */
+  let menuRows: readonly Row[] | null = null;
 
   const select = (address: DeliveryAddress) => {
     state.address = address;
@@ -91,15 +95,31 @@ export function addressOps(ctx: OrderContext): AddressOps {
       input.value = address[name as keyof DeliveryAddress];
       growToValue(input);
     }
+    // The menu marks the address in use.
+    if (menuRows) renderMenu(menuRows);
+  };
+
+  /** The address of a row is the one in use when its four texts are the selected ones. */
+  const inUse = (row: Row) => {
+    const selected = state.address;
+    if (!selected) return false;
+    const address = addressOfRow(row);
+    return ADDRESS_CHECKS.every(([name]) => address[name] === selected[name]);
   };
 
   const renderMenu = (rows: readonly Row[]) =>
     render(
-      html`<h2 class="address-menu__heading">Pilih Alamat</h2>
+      html`<div class="address-menu__top">
+          <h2 class="address-menu__heading">Pilih Alamat</h2>
+          <button type="button" class="icon-button address-menu__close" aria-label="Tutup" @click=${panels.closing()}>
+            <span class="icon icon-close" aria-hidden="true"></span>
+          </button>
+        </div>
         <ul class="address-menu__list">
           ${rows.map((row) => {
             const id = textOfServiceValue(row.id);
-            return html`<li class="address-entry">
+            const current = inUse(row);
+            return html`<li class="address-entry ${current ? 'address-entry--current' : ''}">
               <button
                 type="button"
                 class="icon-button address-entry__remove"
@@ -111,11 +131,13 @@ export function addressOps(ctx: OrderContext): AddressOps {
               <button
                 type="button"
                 class="address-entry__text"
+                aria-current=${current ? 'true' : nothing}
                 @click=${panels.closing(() => void screen.run(() => ops.Selected_Addr_Item(id)))}
               >
                 <span class="address-entry__first"><strong>${escapeHtml(row.addr_name)}</strong> [${escapeHtml(row.addr_to)} : ${escapeHtml(row.addr_mobile_number)}]</span>
                 <span class="address-entry__detail">${escapeHtml(row.addr_detail)}</span>
               </button>
+              ${current ? html`<span class="icon icon-checkmark-circle address-entry__mark" aria-hidden="true"></span>` : nothing}
             </li>`;
           })}
         </ul>`,
@@ -147,6 +169,7 @@ export function addressOps(ctx: OrderContext): AddressOps {
 
     async FillMenu8() {
       await screen.api.standard('get_all_address_user', { user_code: state.memberCode }, (rows) => {
+        menuRows = rows;
         renderMenu(rows);
       });
     },

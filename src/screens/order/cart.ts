@@ -42,6 +42,7 @@ export function cartOps(ctx: OrderContext): CartOps {
   const confirmRemoval = new ConfirmationDialog(ctx.part('orderDialogs'), screen.panels, {
     title: REMOVE_ITEM_TITLE,
     question: REMOVE_ITEM_QUESTION,
+    deletes: true,
     onConfirm: () => void screen.run(() => ops.ModalActionGeneral2()),
   });
 
@@ -108,6 +109,7 @@ export function cartOps(ctx: OrderContext): CartOps {
         renderTable(rows);
         subTotalLabel.textContent = formatAmount(subTotal);
         state.subTotal = subTotal;
+        state.cartLines = rows.length;
         grandTotalLabel.textContent = formatAmount(subTotal + state.vShippingPrice);
       });
     },

@@ -9,6 +9,8 @@ import { amountField, guarded, type OrderContext } from './state.ts';
 
 export const EMPTY_CART = 'Keranjang masih kosong';
 export const NO_ADDRESS_NAME = 'Alamat Masih Kosong';
+/** Lines in the cart, but their totals come to nothing: the cart is not empty, its total is. */
+export const NO_CART_TOTAL = 'Total Keranjang tidak lebih dari 0: periksa Quantity barang';
 /** Carried to the status screen when no id for the new invoice could be had. */
 export const CART_NOT_ATTACHED =
   'Pesanan sudah dibuat, tetapi isi keranjang belum masuk ke pesanan. Hubungi koperasi.';
@@ -58,7 +60,8 @@ export function checkoutOps(ctx: OrderContext): CheckoutOps {
       // A sub-total that is no finite number (a line total the service sent as no number) is
       // treated as an empty cart: it could only reach the service as "NaN".
       if (!(amount > 0) || !Number.isFinite(total)) {
-        ctx.missing.open(EMPTY_CART);
+        // A cart with lines on screen is not empty: the member is told what is wrong with it.
+        ctx.missing.open(state.cartLines > 0 ? NO_CART_TOTAL : EMPTY_CART);
         return;
       }
       const address = state.address;

@@ -31,6 +31,8 @@ export interface OrderState {
   vShippingPrice: number;
   /** Sum of the line totals of the last successful cart fill. */
   subTotal: number;
+  /** How many lines the last successful cart fill showed. */
+  cartLines: number;
   /** The busy flag of adding to the cart, saving an address and placing the order. */
   isIdle: boolean;
   /** The cart line whose removal waits for confirmation. */
@@ -43,6 +45,7 @@ export function startState(member: MemberContext): OrderState {
     memberCode: member.code,
     vShippingPrice: START_SHIPPING_PRICE,
     subTotal: 0,
+    cartLines: 0,
     isIdle: true,
     pendingLineId: null,
     address: NO_ADDRESS,

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CART_NOT_ATTACHED, invoiceNumber } from '../../../src/screens/order/checkout.ts';
+import {
+  CART_NOT_ATTACHED,
+  invoiceNumber,
+  NO_CART_TOTAL,
+} from '../../../src/screens/order/checkout.ts';
 import { fail, network, ok, type Reply, type Script } from '../../support/fake-service.ts';
 import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
 
@@ -40,15 +44,20 @@ describe('OrderLanjut checks', () => {
       'Keranjang masih kosong',
     ],
     [
-      'lines whose totals add up to 0',
+      'lines whose totals add up to 0: the lines are there, their total is not',
       { get_order_per_user: ok([line(1, 'A', 5, 1, 5), line(2, 'B', 5, 1, -5)]) },
-      'Keranjang masih kosong',
+      NO_CART_TOTAL,
+    ],
+    [
+      'one line whose total is 0',
+      { get_order_per_user: ok([line(1, 'A', 5, 0, 0)]) },
+      NO_CART_TOTAL,
     ],
     ['a failed cart fill', { get_order_per_user: network }, 'Keranjang masih kosong'],
     [
       'a line total that is no number',
       { get_order_per_user: ok([line(1, 'A', 5, 1, 5), line(2, 'B', 5, 1, 'banyak')]) },
-      'Keranjang masih kosong',
+      NO_CART_TOTAL,
     ],
     [
       'an empty cart and no address: the cart is tested first',
