@@ -15,7 +15,7 @@ export function routePreload(): Plugin {
         const chunk = Object.values(context.bundle ?? {}).find(
           (file) => file.type === 'chunk' && file.isEntry && file.name === 'preload',
         );
-        if (!chunk || chunk.type !== 'chunk') {
+        if (chunk?.type !== 'chunk') {
           throw new Error('the build has no preload entry (vite.config.ts input)');
         }
         // Its own imports are fetched with it, not one round trip after it arrives.
