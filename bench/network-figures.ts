@@ -86,7 +86,11 @@ async function visit(
     let cpu: number | undefined;
     if (traced) {
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+        ],
       });
       let events: TraceEvent[];
       try {
@@ -95,7 +99,8 @@ async function visit(
         const trace = await browser.stopTracing();
         events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
       }
-      cpu = busyUntilReady(events);
+      const readyAt = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+      cpu = busyUntilReady(events, readyAt);
     } else {
       await load();
     }
@@ -115,29 +120,44 @@ async function visit(
 }
 
 /**
- * The busy time of the page's main thread in a trace of its load: its tasks from the navigation's
- * start to the ready frame, less those that carry the harness's own commands.
+ * The main thread's work that held the load up: its tasks from the navigation's start to the
+ * ready frame (`ready`, ms after the navigation's start), less the parts of them that ran while a
+ * request of the page was on its way (that work hid behind the network) and less the tasks that
+ * carry the harness's own commands.
  */
-function busyUntilReady(events: readonly TraceEvent[]): number {
+function busyUntilReady(events: readonly TraceEvent[], ready: number): number {
   const { pid, tid } = rendererMain(events, '/get_user_info');
   const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
-  const start = events.find(
-    (e) => e.pid === pid && (e.name === 'navigationStart' || e.name === 'ResourceSendRequest'),
-  );
-  const last = events
-    .filter((e) => e.name === 'ResourceFinish' && e.pid === pid)
-    .reduce((a, e) => Math.max(a, e.ts), 0);
+  const start =
+    events.find(
+      (e) => e.pid === pid && e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame,
+    ) ?? events.find((e) => e.pid === pid && e.name === 'navigationStart');
+  if (!start) throw new Error('the trace holds no start of the navigation');
+  const end = start.ts + ready * 1000;
+  // When requests were on their way: from each one's sending to its last byte.
+  const sent = new Map<string, number>();
+  const waits: Array<[number, number]> = [];
+  for (const e of events) {
+    const id = e.args?.data?.requestId as string | undefined;
+    if (!id) continue;
+    if (e.name === 'ResourceSendRequest') sent.set(id, e.ts);
+    else if (e.name === 'ResourceFinish' && sent.has(id)) waits.push([sent.get(id)!, e.ts]);
+  }
   const commands = onMain.filter((e) => e.name === 'DevToolsSession::DispatchProtocolCommand');
   const within = (task: TraceEvent, at: number) => task.ts <= at && at <= task.ts + (task.dur ?? 0);
-  const busy = onMain
-    .filter(
-      (task) =>
-        task.name === 'RunTask' &&
-        task.ts >= (start?.ts ?? 0) &&
-        task.ts <= last &&
-        !commands.some((command) => within(task, command.ts)),
-    )
-    .reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  let busy = 0;
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || commands.some((command) => within(task, command.ts))) continue;
+    const from = Math.max(task.ts, start.ts);
+    const to = Math.min(task.ts + (task.dur ?? 0), end);
+    if (to <= from) continue;
+    // The part of the task outside every wait: step through it a millisecond at a time.
+    for (let at = from; at < to; at += 1000) {
+      const slice = Math.min(1000, to - at);
+      const mid = at + slice / 2;
+      if (!waits.some(([a, b]) => a <= mid && mid <= b)) busy += slice;
+    }
+  }
   return busy / 1000;
 }
 
@@ -191,7 +211,7 @@ export async function orderUsable(options: {
     rows.push(
       row(
         'slow 4G',
-        `${name}; bound ${Math.round(bound).toLocaleString('en-US')} ms = ${rounds} round trips (page, its files, ${calls} data calls) × ${Math.round(rtt)} ms + ${kb(bytes)} at 1.6 Mbit/s + ${Math.round(cpu)} ms main thread; aim: within 15 % of it`,
+        `${name}; bound ${Math.round(bound).toLocaleString('en-US')} ms = ${rounds} round trips (page, its files, ${calls} data calls) × ${Math.round(rtt)} ms + ${kb(bytes)} at 1.6 Mbit/s + ${Math.round(cpu)} ms of the main thread's work while no request was on its way; aim: within 15 % of it`,
         spread.median,
         'ms',
         atMost(Math.round(bound * 1.15)),
