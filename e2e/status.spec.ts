@@ -174,12 +174,13 @@ test.describe('order-status screen', () => {
     await status.refresh();
     await expect(status.boxes('transit')).toHaveCount(2);
     await expect(status.boxes('pending')).toHaveCount(0);
+    // The last section is drawn once its details are in: the rebuilt screen's load is over.
+    await expect(status.boxes('delivered')).toHaveCount(2);
+    await callsSettled(page, watch);
     await expect(page.locator('.invoice-box__header[aria-expanded="true"]')).toHaveCount(0);
     // A shut box holds no content yet: it is built as the box opens.
     await expect(page.locator('.invoice-box__content .facts')).toHaveCount(0);
-    for (const header of await status.boxes('transit').getByRole('button').all()) {
-      await header.click();
-    }
+    for (const box of await status.boxes('transit').all()) await status.openBox(box);
     await expect(status.boxes('transit').getByText(number)).toHaveCount(1);
     // It carries the "Status baru" mark, in its header's name, and screen readers hear the count.
     const marked = page.locator('.invoice-box').filter({ has: page.locator('.invoice-news') });
