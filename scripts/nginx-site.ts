@@ -9,10 +9,11 @@
  * The page's policy is read from the built index.html, so the header and the page's own
  * <meta> policy say the same; frame-ancestors 'none' is added, which only a header can carry.
  */
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { onPath } from './on-path.mjs';
 
 export const TEMPLATE = join(
   import.meta.dirname,
@@ -21,21 +22,6 @@ export const TEMPLATE = join(
   'nginx',
   'vurire-client.conf.template',
 );
-
-/** A program on PATH, as a shell finds it; undefined when there is none. */
-export function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    const file = join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return undefined;
-}
 
 /** Debian's nginx: NGINX_PATH, else `nginx` on PATH. */
 export function nginxBinary(): string {

@@ -9,24 +9,11 @@
  * free; else the first free block after it, so that other test runs on the machine do not collide.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
-import { delimiter, join } from 'node:path';
+import { onPath } from './on-path.mjs';
 
-/** A program on PATH, as a shell finds it; undefined when there is none. */
-export function onPath(name, path = process.env.PATH ?? '') {
-  for (const dir of path.split(delimiter)) {
-    if (dir === '') continue;
-    const file = join(dir, name);
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return undefined;
-}
+export { onPath };
 
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 

@@ -10,11 +10,12 @@
  * Nothing here downloads a driver or a browser: each is found on this machine or the run stops
  * with what to install.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { onPath } from '../../scripts/on-path.mjs';
 import { freePort } from '../../test/support/service.ts';
 
 export interface Viewport {
@@ -43,14 +44,10 @@ export interface Engine {
 }
 
 /** The first program of `names` on PATH. */
-function onPath(names: readonly string[]): string | null {
+function firstOnPath(names: readonly string[]): string | null {
   for (const name of names) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
+    const found = onPath(name);
+    if (found) return found;
   }
   return null;
 }
@@ -77,13 +74,13 @@ export function miniBrowserPath(): string {
       }
     }
   }
-  return required(onPath(['MiniBrowser']), "WebKitGTK's MiniBrowser", 'webkit2gtk-driver');
+  return required(firstOnPath(['MiniBrowser']), "WebKitGTK's MiniBrowser", 'webkit2gtk-driver');
 }
 
 export function firefoxPath(): string {
   return (
     process.env.FIREFOX_PATH ??
-    required(onPath(['firefox-esr', 'firefox']), 'Firefox', 'firefox-esr')
+    required(firstOnPath(['firefox-esr', 'firefox']), 'Firefox', 'firefox-esr')
   );
 }
 
@@ -178,11 +175,11 @@ async function serverReady(origin: string, child: ChildProcess, output: () => st
 export async function webkit(viewport: Viewport, dark = false): Promise<Engine> {
   const binary = miniBrowserPath();
   const driverBinary = required(
-    onPath(['WebKitWebDriver']),
+    firstOnPath(['WebKitWebDriver']),
     'WebKitWebDriver',
     'webkit2gtk-driver',
   );
-  const xvfbRun = required(onPath(['xvfb-run']), 'xvfb-run', 'xvfb xauth');
+  const xvfbRun = required(firstOnPath(['xvfb-run']), 'xvfb-run', 'xvfb xauth');
   const port = await freePort();
   const screen = `-screen 0 ${viewport.width}x${viewport.height}x24`;
   // Its own process group, so that ending it ends the X server and the browser with it.
