@@ -1,12 +1,12 @@
 /**
- * The layers of the code, as `npm test` holds them (test/markup/layers.test.ts runs these rules;
+ * The layers of the code, as `npm test` holds them (test/layers/layers.test.ts runs these rules;
  * `npx depcruise src server scripts` prints what breaks them). From the bottom: src/service (the
  * service, the store, the session and the rules for reading the service's values), src/shell (the
  * frame, panels, formats, the table of screens), src/screens/<name> (one screen each). The
  * stand-in service and the scripts share only the service layer's rules and the endpoint index.
  */
 const SHARED_WITH_NODE =
-  '^src/service/(endpoints|request-fields|reading|numbers|ids|ordering|envelope|login-answer|request)[.]ts$';
+  '^src/service/(endpoints|request-fields|reading|numbers|ids|envelope|login-answer|wire)[.]ts$';
 
 module.exports = {
   forbidden: [
@@ -68,7 +68,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^(node_modules|dist)' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.json' },
+    tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.json'] },
   },
 };

@@ -7,7 +7,7 @@ import { installableApp } from './scripts/pwa.ts';
 import { routePreload } from './scripts/route-preload.ts';
 import { checkServiceRoot } from './scripts/service-root.ts';
 
-/** The kit's icon drawings (the package exports no paths to them); tsconfig.json names it too. */
+/** The kit's icon drawings (the package exports no paths to them); tsconfig.base.json names it too. */
 export const alias = {
   '@ionicons': fileURLToPath(new URL('./node_modules/ionicons/dist/svg', import.meta.url)),
 };

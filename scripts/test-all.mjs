@@ -50,7 +50,7 @@ function vitest(title, report, args) {
   ]);
 }
 
-step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('type check, one project per layer', 'npx', ['tsc', '-b']);
 step('lint', 'npx', ['biome', 'check', '.']);
 // The service's contract, as two outside linters read it (their rules: redocly.yaml, .spectral.yaml).
 const quiet = { REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' };

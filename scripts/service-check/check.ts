@@ -19,10 +19,9 @@ import {
 import { errorMessage } from '../../src/service/envelope.ts';
 import { REJECTION, sessionKeyFromLogin } from '../../src/service/login-answer.ts';
 import { plainNumberText } from '../../src/service/numbers.ts';
-import { isOrderingClosed } from '../../src/service/ordering.ts';
-import { escapeHtml, numericField } from '../../src/service/reading.ts';
-import { encodeForm, type Fields, FORM_CONTENT_TYPE } from '../../src/service/request.ts';
+import { escapeHtml, isOrderingClosed, numericField } from '../../src/service/reading.ts';
 import { REQUEST_FIELDS } from '../../src/service/request-fields.ts';
+import { encodeForm, type Fields, FORM_CONTENT_TYPE } from '../../src/service/wire.ts';
 import { isLoopbackHost } from '../service-root.ts';
 import { fieldProblem, readField } from './fields.ts';
 

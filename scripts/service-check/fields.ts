@@ -6,8 +6,7 @@
 import type { FieldKind } from '../../src/service/endpoints.ts';
 import { presentId } from '../../src/service/ids.ts';
 import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
-import { isOrderingClosed } from '../../src/service/ordering.ts';
-import { numericField, readServiceDate } from '../../src/service/reading.ts';
+import { isOrderingClosed, numericField, readServiceDate } from '../../src/service/reading.ts';
 // What the member would see, in the screens' own display formats (pure, DOM-free).
 import { showAmount, showServiceDate } from '../../src/shell/format.ts';
 

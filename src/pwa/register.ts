@@ -13,7 +13,7 @@
  * its code would otherwise fetch the new build's body layouts.
  */
 import { messageSW, Workbox } from 'workbox-window';
-import { TAKE_OVER } from './worker.ts';
+import { TAKE_OVER } from './messages.ts';
 
 /** How long the page waits for the worker's answer. */
 const ANSWER_MS = 1000;

@@ -5,17 +5,15 @@
  */
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { requestTimeoutMs } from '../config.ts';
-import { type NewsScope, startOrderNews } from './order-news-check.ts';
+import { startOrderNews } from './order-news-check.ts';
 import { newsStore } from './order-news-db.ts';
 import { precachedPaths } from './routing.ts';
-import { startWorker, type WorkerScope } from './worker.ts';
+import { startWorker } from './worker.ts';
 
-declare const self: WorkerScope & {
-  readonly registration: NewsScope['registration'];
-  readonly clients: NewsScope['clients'];
-  addEventListener: NewsScope['addEventListener'];
-  readonly __WB_MANIFEST: ({ url: string; revision: string | null } | string)[];
-};
+// Built to run as the service worker and nowhere else: from here on `self` is a service worker's
+// scope (Workbox's types add the build's file list to it).
+if (!(self instanceof ServiceWorkerGlobalScope))
+  throw new TypeError('sw.js runs as a service worker');
 
 const files = self.__WB_MANIFEST;
 // Installs the files at install time and drops the old revisions at activation; answering is
@@ -34,9 +32,9 @@ startOrderNews(
   {
     registration: self.registration,
     clients: self.clients,
+    // Some browsers give a service worker no Notification at all: no notifications there.
     notificationPermission: () =>
-      (globalThis as { Notification?: { permission: string } }).Notification?.permission ??
-      'denied',
+      typeof Notification === 'undefined' ? 'denied' : Notification.permission,
     addEventListener: self.addEventListener.bind(self),
   },
   newsStore(),

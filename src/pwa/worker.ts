@@ -9,9 +9,9 @@
  *   only one of the client may ask the waiting build to take over between two screens
  *   (`TAKE_OVER`); it then reloads into the new build.
  */
+import { TAKE_OVER } from './messages.ts';
 import { type RoutingContext, routeRequest } from './routing.ts';
 
-export const TAKE_OVER = 'take-over';
 /** The caches of the worker this one replaces, one per build, named `vurire-lembara-<hash>`. */
 export const LEGACY_CACHE_PREFIX = 'vurire-lembara-';
 /**
@@ -22,7 +22,8 @@ export const LEGACY_CACHE_PREFIX = 'vurire-lembara-';
  */
 export const QUIET_MS = 300;
 
-// The parts of the worker's global scope used here (the page's type library does not have them).
+// The parts of the worker's global scope used here, small enough for a test to fake; sw.ts hands
+// in the service worker's own scope, which the compiler checks against them.
 export interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
 }

@@ -2,7 +2,7 @@
  * Reading answers. An envelope succeeded when its `error` is absent or null; any other value,
  * an empty text included, is a failure whose message is shown as the service sent it.
  */
-import type { Answer } from './request.ts';
+import type { Answer } from './wire.ts';
 
 export type Row = Readonly<Record<string, unknown>>;
 

@@ -4,7 +4,7 @@
  * telling the member that the login had trouble is the only honest reading of it.
  */
 import { plainNumberText } from './numbers.ts';
-import type { Answer } from './request.ts';
+import type { Answer } from './wire.ts';
 
 export const REJECTION = 'Is Not Authenthicated';
 

@@ -7,6 +7,9 @@
  * row without `status` must never lock members out of their orders.
  */
 import type { Api } from './api.ts';
+import { isOrderingClosed } from './reading.ts';
+
+export { isOrderingClosed } from './reading.ts';
 
 /** The ordering status before, and without, an answer. */
 export const ORDER_STATUS_START = 1;
@@ -22,23 +25,6 @@ export async function getOrderStatus(api: Api): Promise<unknown> {
     if (row) status = row.status;
   });
   return status;
-}
-
-/**
- * Whether a status closes ordering: it is converted to a number and compared with zero. 0, a text
- * that reads as zero ("0", "0.0"), an empty or all-blank text and false close it; null, a missing
- * field, true, any other number and a text that is not a number keep it open. Objects and arrays
- * carry no status and keep it open too.
- */
-export function isOrderingClosed(status: unknown): boolean {
-  switch (typeof status) {
-    case 'number':
-    case 'string':
-    case 'boolean':
-      return Number(status) === 0;
-    default:
-      return false;
-  }
 }
 
 /** The gate of a gated screen, as a member screen's definition takes it: true when ordering is closed. */

@@ -1,7 +1,7 @@
 /**
  * The rules for reading the service's values, shared by the client's screens, the stand-in
- * service, its contract and the conformance check: numeric fields, service dates and the name
- * sanitiser. How a value is shown is the shell's (`shell/format.ts`).
+ * service, its contract and the conformance check: numeric fields, service dates, the name
+ * sanitiser and the ordering switch. How a value is shown is the shell's (`shell/format.ts`).
  */
 import { textOfServiceValue } from './numbers.ts';
 
@@ -64,4 +64,21 @@ const UNSAFE = /[&<>"'/`=]/g;
  */
 export function escapeHtml(value: unknown): string {
   return textOfServiceValue(value).replace(UNSAFE, ' ');
+}
+
+/**
+ * Whether a status closes ordering: it is converted to a number and compared with zero. 0, a text
+ * that reads as zero ("0", "0.0"), an empty or all-blank text and false close it; null, a missing
+ * field, true, any other number and a text that is not a number keep it open. Objects and arrays
+ * carry no status and keep it open too.
+ */
+export function isOrderingClosed(status: unknown): boolean {
+  switch (typeof status) {
+    case 'number':
+    case 'string':
+    case 'boolean':
+      return Number(status) === 0;
+    default:
+      return false;
+  }
 }

@@ -12,13 +12,12 @@
  * the promise rejects with `ScreenLeft`, which the screen's queue swallows, so no later statement
  * of the left screen runs either.
  */
-import type { FieldValue } from './endpoints.ts';
 import { parseJsonInSlices } from './json-slices.ts';
-import { plainNumberText } from './numbers.ts';
 import { pauseForPage, sliceClock } from './slices.ts';
+import { type Answer, encodeForm, type Fields, FORM_CONTENT_TYPE } from './wire.ts';
 
-export type Answer = Readonly<Record<string, unknown>>;
-export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+export { type Answer, encodeForm, type Fields, FORM_CONTENT_TYPE } from './wire.ts';
+
 export type SuccessHandler = (answer: Answer) => void | Promise<void>;
 export type FailureHandler = () => void | Promise<void>;
 
@@ -39,22 +38,6 @@ export class ScreenLeft extends Error {
     super('the screen was left');
     this.name = 'ScreenLeft';
   }
-}
-
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/**
- * The form body: name=value pairs joined by "&". The platform's urlencoded serialiser keeps ASCII
- * letters, digits and "*-._", writes a space as "+" and every other UTF-8 byte as %XX (upper-case
- * hex), so "&", "=", "+", "%" and line breaks reach the service unchanged.
- */
-export function encodeForm(fields: Fields): string {
-  return new URLSearchParams(
-    fields.map(([name, value]) => [
-      name,
-      typeof value === 'number' ? plainNumberText(value) : value,
-    ]),
-  ).toString();
 }
 
 type Outcome = { readonly ok: true; readonly answer: Answer } | { readonly ok: false };

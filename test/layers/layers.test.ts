@@ -51,7 +51,7 @@ describe('the layers', () => {
       'server/a.ts': "import './b.ts';\n",
       'server/b.ts': "import './a.ts';\n",
       'scripts/service-check/fields.ts': "import '../../src/shell/format.ts';\n",
-      'tsconfig.json':
+      'tsconfig.base.json':
         '{ "compilerOptions": { "allowImportingTsExtensions": true, "noEmit": true } }\n',
     };
     for (const [path, text] of Object.entries(files)) {

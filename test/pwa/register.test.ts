@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAKE_OVER } from '../../src/pwa/messages.ts';
 import { installedApp, type Registrar } from '../../src/pwa/register.ts';
-import { TAKE_OVER } from '../../src/pwa/worker.ts';
 
 type Answer = 'take' | 'refuse' | 'silent';
 

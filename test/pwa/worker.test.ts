@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
+import { TAKE_OVER } from '../../src/pwa/messages.ts';
 import {
   type ExtendableEventLike,
   type FetchEventLike,
   LEGACY_CACHE_PREFIX,
   type MessageEventLike,
   startWorker,
-  TAKE_OVER,
   type WindowClientLike,
   type WorkerScope,
 } from '../../src/pwa/worker.ts';
