@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => {
       // Every picture stays a file of its own: the page's policy then allows no data: pictures.
       assetsInlineLimit: 0,
     },
+    // The worker that reads long answers is started as a module (src/service/answer-worker-start.ts).
+    worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 5173 },
   };
 });

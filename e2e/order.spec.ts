@@ -202,4 +202,26 @@ test.describe('ordering goods for delivery', () => {
     await snap(page, 'order-search-end-of-list');
     await expectAccessible(page);
   });
+
+  test('a price list too long to read on the page is read by a worker, under the page policy', async ({
+    page,
+  }) => {
+    // 20,000 items (about a megabyte): the page hands the answer to its reading worker.
+    const items = Array.from({ length: 20_000 }, (_, i) => ({
+      nama: `BARANG PANJANG ${i} "é"`,
+      KodeItem: `P${i}`,
+      harga: 1000 + i,
+      nunit: 'PCS',
+    }));
+    await page.route('**/get_harga_all', (route) =>
+      route.fulfill({ json: { error: null, transaksi: items } }),
+    );
+    const worker = page.waitForEvent('worker');
+    const order = await openOrder(page);
+    expect((await worker).url()).toMatch(/answer-worker-[^/]*\.js$/);
+    await order.search.fill('panjang 19999');
+    await expect(order.results.getByRole('button')).toHaveText(['BARANG PANJANG 19999  é ']);
+    await order.search.fill('all');
+    await expect(order.results.locator('li').first()).toHaveAttribute('aria-setsize', '20000');
+  });
 });

@@ -12,6 +12,7 @@
  * the promise rejects with `ScreenLeft`, which the screen's queue swallows, so no later statement
  * of the left screen runs either.
  */
+import { type AnswerWorker, readInWorker, type WorkerReading } from './answer-reader.ts';
 import { parseJsonInSlices } from './json-slices.ts';
 import { pauseForPage, sliceClock } from './slices.ts';
 import { type Answer, encodeForm, type Fields, FORM_CONTENT_TYPE } from './wire.ts';
@@ -30,6 +31,11 @@ export interface CallContext {
   /** Told when a call starts and ends, for the progress bar. */
   readonly onActivity?: (active: boolean) => void;
   readonly fetchImpl?: typeof fetch;
+  /**
+   * Starts a worker that reads a long answer off the page's thread (answer-worker-start.ts); null
+   * when it cannot. Without it every answer is read here, in slices.
+   */
+  readonly answerWorker?: () => AnswerWorker | null;
 }
 
 /** Thrown out of a data call whose screen has been left; nothing of that screen may run on. */
@@ -49,23 +55,14 @@ export const LONG_ANSWER = 100_000;
 /** The most bytes decoded in one go: a few milliseconds' work on a slow phone. */
 const DECODE_BYTES = 128 * 1024;
 
-/**
- * The body as text, as `response.text()` gives it (UTF-8, a leading byte order mark dropped,
- * bad bytes replaced). Decoded piece by piece as it arrives, pausing when a slice has run its
- * time: `text()` decodes what has arrived in one go, which for a price list of many thousand
- * items that arrives at once holds the page for longer than a frame many times over.
- */
-async function bodyText(response: Response): Promise<string> {
-  const reader = response.body?.getReader?.();
-  if (!reader) return response.text();
+/** The bytes as text, as `response.text()` gives it, decoded a piece at a time with pauses. */
+async function decodeInSlices(chunks: readonly Uint8Array[]): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   const clock = sliceClock();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    for (let at = 0; at < value.length; at += DECODE_BYTES) {
-      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += DECODE_BYTES) {
+      parts.push(decoder.decode(chunk.subarray(at, at + DECODE_BYTES), { stream: true }));
       if (clock.due()) {
         await pauseForPage();
         clock.restart();
@@ -76,7 +73,69 @@ async function bodyText(response: Response): Promise<string> {
   return parts.join('');
 }
 
-async function readAnswer(text: string, signal: AbortSignal | undefined): Promise<Outcome> {
+/** What arrived: the body's text, or a long body in a worker's hands with its bytes kept. */
+type Body =
+  | { readonly text: string }
+  | { readonly worker: WorkerReading; readonly chunks: readonly Uint8Array[] };
+
+/**
+ * The body, read as it arrives. Once it is long, a worker started by `startWorker` takes it over
+ * (the bytes so far and all that follow); without one, it is decoded here, as `response.text()`
+ * does (UTF-8, a leading byte order mark dropped, bad bytes replaced) but in slices: `text()`
+ * decodes what has arrived in one go, which for a price list of many thousand items holds the
+ * page for longer than a frame many times over.
+ */
+async function receive(
+  response: Response,
+  startWorker: (() => AnswerWorker | null) | undefined,
+): Promise<Body> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return { text: await response.text() };
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let worker: WorkerReading | null = null;
+  let tried = !startWorker;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+      if (worker) {
+        worker.add(value);
+      } else if (!tried && size >= LONG_ANSWER) {
+        tried = true;
+        let started: AnswerWorker | null = null;
+        try {
+          started = startWorker?.() ?? null;
+        } catch {
+          // No worker: the page reads the answer.
+        }
+        if (started) {
+          worker = readInWorker(started);
+          for (const chunk of chunks) worker.add(chunk);
+        }
+      }
+    }
+  } catch (error) {
+    worker?.stop();
+    throw error;
+  }
+  if (worker) return { worker, chunks };
+  return { text: await decodeInSlices(chunks) };
+}
+
+async function readAnswer(body: Body, signal: AbortSignal | undefined): Promise<Outcome> {
+  let text: string;
+  if ('worker' in body) {
+    const reading = await body.worker.finish(signal);
+    if (reading === 'refused' || reading === 'lost') return FAILED;
+    if (reading !== 'unread') return { ok: true, answer: reading.answer };
+    // The worker did not start: the page reads the answer after all.
+    text = await decodeInSlices(body.chunks);
+  } else {
+    text = body.text;
+  }
   if (text.length === 0) return FAILED;
   let parsed: unknown;
   try {
@@ -127,10 +186,10 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return FAILED;
     }
-    const text = await bodyText(response);
+    const received = await receive(response, ctx.answerWorker);
     // The answer is in: reading it, however long that takes, is no longer waiting for the service.
     clearTimeout(timer);
-    return await readAnswer(text, ctx.signal);
+    return await readAnswer(received, ctx.signal);
   } catch {
     return FAILED;
   } finally {

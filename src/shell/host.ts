@@ -5,6 +5,8 @@
  * through the narrower contract of `member-screen.ts`.
  */
 import { requestTimeoutMs } from '../config.ts';
+import type { AnswerWorker } from '../service/answer-reader.ts';
+import { startAnswerWorker } from '../service/answer-worker-start.ts';
 import { type Api, createApi } from '../service/api.ts';
 import type { CallContext } from '../service/request.ts';
 import type { Store } from '../service/store.ts';
@@ -20,6 +22,8 @@ export interface Services {
   readonly onActivity: (active: boolean) => void;
   readonly timeoutMs?: number;
   readonly fetchImpl?: typeof fetch;
+  /** Starts the worker that reads a long answer; default: the client's own (none under a test's DOM). */
+  readonly answerWorker?: () => AnswerWorker | null;
   /** One message that an operation hands to the next screen's alert snackbar. */
   readonly carry: { put(message: string): void; take(): string | null };
   /** Fetches a screen's code ahead of its opening, where it has any to fetch; never fails. */
@@ -87,6 +91,7 @@ export function createInstance(
         timeoutMs: services.timeoutMs ?? requestTimeoutMs,
         onActivity: services.onActivity,
         fetchImpl: services.fetchImpl,
+        answerWorker: services.answerWorker ?? startAnswerWorker,
       };
       return createApi(ctx, alert);
     },

@@ -2,6 +2,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AnswerWorker,
+  type FromReader,
+  type ReaderPort,
+  serveAnswer,
+} from '../../src/service/answer-reader.ts';
 import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import {
   AjaxData,
@@ -90,6 +96,44 @@ const WIDE = JSON.stringify({
   transaksi: Array.from({ length: 3000 }, (_, i) => ({ nama: `KOPI é 中 😀 ${i}`, harga: i })),
 });
 
+/** An answer whose members JSON.parse keeps in its own way: "__proto__" and a key twice. */
+const ODD_KEYS = `{"__proto__":{"x":1},"error":null,"transaksi":${JSON.stringify(
+  Array.from({ length: 6000 }, (_, i) => ({ nama: `N${i}`, harga: i })),
+)},"error":"late"}`;
+
+/**
+ * A worker that runs the reader in this process, through a message channel (what a page's worker
+ * does, each message cloned); `fails` makes it break as it starts, as a worker whose script the
+ * browser refuses. It notes what it sent.
+ */
+function channelWorker(fails = false) {
+  const sent: FromReader['kind'][] = [];
+  const { port1, port2 } = new MessageChannel();
+  const inner = {
+    set onmessage(handler: ReaderPort['onmessage']) {
+      port2.onmessage = handler as (event: MessageEvent) => void;
+    },
+    postMessage(message: FromReader) {
+      sent.push(message.kind);
+      port2.postMessage(message);
+    },
+  } as ReaderPort;
+  const worker: AnswerWorker = {
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    postMessage: (message, transfer) => port1.postMessage(message, transfer ?? []),
+    terminate: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+  port1.onmessage = (event) => worker.onmessage?.(event as MessageEvent<FromReader>);
+  if (fails) setTimeout(() => worker.onerror?.(new Event('error')), 0);
+  else serveAnswer(inner);
+  return { worker, sent };
+}
+
 describe('data calls against a real HTTP server', () => {
   let server: Server;
   let base = '';
@@ -150,6 +194,8 @@ describe('data calls against a real HTTP server', () => {
     routes.set('/stall', () => stalled());
     routes.set('/long', json(200, LONG));
     routes.set('/long-broken', json(200, LONG.replace('},{', '},,{')));
+    routes.set('/long-array', json(200, `[${LONG}]`));
+    routes.set('/odd-keys', json(200, ODD_KEYS));
     // After a byte order mark, in pieces of an odd size that cut characters in two.
     routes.set('/wide-pieces', (_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -228,6 +274,61 @@ describe('data calls against a real HTTP server', () => {
     ],
   ] as const)('%s → %s', async (_, path, expected) => {
     expect(await outcome(path)).toBe(expected);
+  });
+
+  describe('a long answer read in a worker', () => {
+    it.each([
+      ['a long answer', '/long', `success ${LONG}`],
+      [
+        'a long answer in pieces that cut its characters, after a byte order mark',
+        '/wide-pieces',
+        `success ${WIDE}`,
+      ],
+      [
+        '"__proto__" and a key twice, as JSON.parse has them',
+        '/odd-keys',
+        `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
+      ],
+      ['a long answer that is not JSON', '/long-broken', 'failure'],
+      ['a long answer that is no object', '/long-array', 'failure'],
+    ] as const)('%s → %s', async (_, path, expected) => {
+      const started: Array<ReturnType<typeof channelWorker>> = [];
+      const answerWorker = () => {
+        const made = channelWorker();
+        started.push(made);
+        return made.worker;
+      };
+      expect(await outcome(path, ctx({ answerWorker }))).toBe(expected);
+      // The worker read it: the page did not.
+      expect(started).toHaveLength(1);
+      expect(started[0]?.sent.at(-1)).toBe(expected === 'failure' ? 'refused' : 'done');
+    });
+
+    it('a short answer stays on the page, with no worker started', async () => {
+      let starts = 0;
+      const answerWorker = () => {
+        starts++;
+        return channelWorker().worker;
+      };
+      expect(await outcome('/ok', ctx({ answerWorker }))).toBe(
+        'success {"error":null,"transaksi":[{"a":1}]}',
+      );
+      expect(starts).toBe(0);
+    });
+
+    it.each<[string, () => AnswerWorker | null]>([
+      ['none can be started', () => null],
+      [
+        'starting one throws',
+        () => {
+          throw new DOMException('refused', 'SecurityError');
+        },
+      ],
+      ['it breaks as it starts', () => channelWorker(true).worker],
+    ])('the page reads it itself when %s', async (_, answerWorker) => {
+      expect(await outcome('/long', ctx({ answerWorker }))).toBe(`success ${LONG}`);
+      expect(await outcome('/long-broken', ctx({ answerWorker }))).toBe('failure');
+    });
   });
 
   it('an unreachable service is a transport failure', async () => {
