@@ -7,6 +7,7 @@ import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import './walkthrough.css';
 import { backToTopBadge } from '../../shell/frame.ts';
 import type { ScreenInstance } from '../../shell/host.ts';
 

@@ -14,6 +14,7 @@ import type { Answer } from '../../service/request.ts';
 import { backToTopBadge } from '../../shell/frame.ts';
 import type { ScreenInstance, ScreenModule } from '../../shell/host.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
+import './login.css';
 
 const logoUrl = new URL('../../assets/logo.svg', import.meta.url).href;
 
