@@ -4,12 +4,14 @@
  * each, PURCHASES store purchases this month and INVOICES delivery orders. Written through the
  * service's own repositories, as the seed writes.
  */
-import { generatedCatalogue, replaceCatalogue } from '../server/catalogue.ts';
+import { generatedCatalogue } from '../server/catalogue.ts';
 import { formatDate, formatDateTime } from '../server/dates.ts';
 import { openDatabase } from '../server/db.ts';
 import { accountsRepo } from '../server/repo/accounts.ts';
+import { catalogueRepo } from '../server/repo/catalogue.ts';
 import { invoicesRepo } from '../server/repo/invoices.ts';
 import { membersRepo } from '../server/repo/members.ts';
+import { bulkLoad } from '../server/repo/prepare.ts';
 import { cartLineOf } from '../server/seed.ts';
 import { addInvoice } from '../server/seed-large.ts';
 
@@ -26,22 +28,26 @@ export const LARGE_DATA_TEXT = `${LARGE.catalogueItems.toLocaleString('en-US')} 
 const KINDS = ['POKOK', 'WAJIB', 'SUKARELA'] as const;
 const STATUSES = ['DELIVERED', 'TRANSIT', 'SUBMIT'] as const;
 
-export function writeLargeData(dataDir: string, memberCode: string, today = new Date()): void {
+export async function writeLargeData(
+  dataDir: string,
+  memberCode: string,
+  today = new Date(),
+): Promise<void> {
   const db = openDatabase(dataDir);
   try {
     const catalogue = generatedCatalogue(LARGE.catalogueItems);
-    replaceCatalogue(db, catalogue);
-    const member = membersRepo(db).byNameOrCode(memberCode)?.id;
+    await catalogueRepo(db).replace(catalogue);
+    const member = (await membersRepo(db).byNameOrCode(memberCode))?.id;
     if (member === undefined) throw new Error(`no member ${memberCode}`);
-    const accounts = accountsRepo(db);
-    const invoices = invoicesRepo(db);
+    const accounts = accountsRepo(db).steps;
+    const invoices = invoicesRepo(db).steps;
     const day = (daysAgo: number, hour: number) => {
       const date = new Date(today);
       date.setDate(date.getDate() - daysAgo);
       date.setHours(hour, 15, 0, 0);
       return date;
     };
-    db.transaction(() => {
+    bulkLoad(db, () => {
       accounts.removeSavings(member);
       for (let a = 0; a < LARGE.savingsAccounts; a++) {
         const kind = KINDS[a % KINDS.length]!;
@@ -108,7 +114,7 @@ export function writeLargeData(dataDir: string, memberCode: string, today = new 
           shippingCost: 15000,
         });
       }
-    })();
+    });
   } finally {
     db.close();
   }

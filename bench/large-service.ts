@@ -384,12 +384,12 @@ export async function largeServiceFigures(log = console.log): Promise<LargeServi
     const heavy = sessions[150]!;
     let heavyLedger: OrderLedger | undefined;
     const reader = sessions[151]!;
-    const sizes = await dbRead(dataDir, (db) => {
+    const sizes = await dbRead(dataDir, async (db) => {
       const memberId = db
         .prepare('SELECT id FROM members WHERE code = ?')
         .pluck()
         .get(heavy.member.code) as number;
-      addPendingInvoices(db, memberId, LARGE_SERVICE.pendingInvoices);
+      await addPendingInvoices(db, memberId, LARGE_SERVICE.pendingInvoices);
       const count = (sql: string) => db.prepare(sql).pluck().get() as number;
       return {
         before: ordersBefore(db),
@@ -490,11 +490,11 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 /** Work on the database through a connection of its own, as the operator's command line does. */
 async function dbRead<T>(
   dataDir: string,
-  work: (db: ReturnType<typeof openDatabase>) => T,
+  work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
 ): Promise<T> {
   const db = openDatabase(dataDir);
   try {
-    return work(db);
+    return await work(db);
   } finally {
     db.close();
   }

@@ -125,7 +125,7 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
   for (const data of ['demo data', 'large data'] as const) {
     const { dataDir } = await prepareDataDir(0);
     try {
-      if (data === 'large data') writeLargeData(dataDir, DEMO_MEMBERS.budi.code);
+      if (data === 'large data') await writeLargeData(dataDir, DEMO_MEMBERS.budi.code);
       const service = await startService(dataDir, {
         logLevel: 'warn',
         env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
@@ -136,13 +136,13 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
         const sessionKey = await client.login({ username, password, code: '', name: '' });
         const target = { chromePath, appUrl: `${service.origin}/app/`, sessionKey };
         const audits = await runLighthouse({ ...target, audits: AUDITS }, LIGHTHOUSE_RUNS);
-        setOrdering(dataDir, false);
+        await setOrdering(dataDir, false);
         try {
           audits.push(
             ...(await runLighthouse({ ...target, audits: [MAINTENANCE] }, LIGHTHOUSE_RUNS)),
           );
         } finally {
-          setOrdering(dataDir, true);
+          await setOrdering(dataDir, true);
         }
         result.audits.set(data, audits);
         console.log(`Lighthouse with the ${data} done (${elapsed(started)})`);
@@ -176,10 +176,10 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
 }
 
 /** The operator's switch, through a connection of its own, as the command line sets it. */
-function setOrdering(dataDir: string, open: boolean): void {
+async function setOrdering(dataDir: string, open: boolean): Promise<void> {
   const db = openDatabase(dataDir);
   try {
-    settingsRepo(db).setOrdering(open);
+    await settingsRepo(db).setOrdering(open);
   } finally {
     db.close();
   }

@@ -27,6 +27,7 @@ import { escapeText, PAGE_CSP, page } from './html.ts';
 import { WriteBudget } from './limits.ts';
 import { logNotesOf } from './logging.ts';
 import { type PasswordPool, passwordPoolFor } from './passwordPool.ts';
+import { repositories } from './repo/index.ts';
 import accountRoutes from './routes/accounts.ts';
 import addressRoutes from './routes/addresses.ts';
 import cartRoutes from './routes/cart.ts';
@@ -139,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const passwords = options.passwords ?? passwordPoolFor(config);
   const deps: Deps = {
-    db: options.db,
+    repos: repositories(options.db),
     config,
     now: options.now ?? Date.now,
     writes: new WriteBudget(config.writesPerMinute),

@@ -3,8 +3,6 @@
  * large catalogues (10,000 items and more) for tests and benchmarks.
  */
 import { readFileSync } from 'node:fs';
-import type { Db } from './db.ts';
-import { catalogueRepo } from './repo/catalogue.ts';
 import type { CatalogueItem } from './types.ts';
 
 export type { CatalogueItem };
@@ -77,15 +75,4 @@ export function generatedCatalogue(count: number): CatalogueItem[] {
     });
   }
   return items;
-}
-
-/** Replaces the whole price list in one transaction. Open cart lines keep their own copies. */
-export function replaceCatalogue(db: Db, items: readonly CatalogueItem[]): void {
-  const repo = catalogueRepo(db);
-  db.transaction(() => {
-    repo.clear();
-    items.forEach((item, index) => {
-      repo.insert(item, index);
-    });
-  })();
 }

@@ -9,15 +9,15 @@ import { type EndpointDef, type EndpointName, endpoints } from '../src/service/e
 import { MEMBER_CODE_FIELDS, REQUEST_FIELDS } from '../src/service/request-fields.ts';
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
 import { codePoints, type WriteBudget } from './limits.ts';
 import type { PasswordPool } from './passwordPool.ts';
+import type { Repositories } from './repo/index.ts';
 import { type Member, memberForKey } from './sessions.ts';
 import { type Row, ServiceError } from './types.ts';
 
-/** What every route plugin is given: the database, the clock, the settings, the write budget. */
+/** What every route plugin is given: the repositories, the clock, the settings, the write budget. */
 export interface Deps {
-  readonly db: Db;
+  readonly repos: Repositories;
   readonly now: () => number;
   readonly config: Config;
   readonly writes: WriteBudget;
@@ -147,9 +147,14 @@ function headerKey(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value.length <= MAX_KEY_LENGTH ? value : undefined;
 }
 
-function authorise(deps: Deps, def: EndpointDef, request: FastifyRequest, flat: boolean): Call {
+async function authorise(
+  deps: Deps,
+  def: EndpointDef,
+  request: FastifyRequest,
+  flat: boolean,
+): Promise<Call> {
   const key = headerKey(request);
-  const member = memberForKey(deps.db, key, deps.now(), {
+  const member = await memberForKey(deps.repos.sessions, key, deps.now(), {
     ttlDays: deps.config.sessionTtlDays,
     idleDays: deps.config.sessionIdleDays,
   });
@@ -199,13 +204,13 @@ export function envelopeEndpoint(
   app: FastifyInstance,
   deps: Deps,
   name: EndpointName,
-  handler: (call: Call) => Row[] | WrittenEnvelope | Promise<Row[]>,
+  handler: (call: Call) => Row[] | WrittenEnvelope | Promise<Row[] | WrittenEnvelope>,
 ): void {
   const def: EndpointDef = endpoints[name];
   app.route({
     ...routeOf(name),
     handler: async (request, reply) => {
-      const call = authorise(deps, def, request, false);
+      const call = await authorise(deps, def, request, false);
       const transaksi = await handler(call);
       if (transaksi instanceof WrittenEnvelope) {
         reply.type('application/json; charset=utf-8');
@@ -229,14 +234,14 @@ export function flatEndpoint(
   app: FastifyInstance,
   deps: Deps,
   name: EndpointName,
-  handler: (call: Call) => Row,
+  handler: (call: Call) => Row | Promise<Row>,
 ): void {
   const def: EndpointDef = endpoints[name];
   app.route({
     ...routeOf(name),
     handler: async (request) => {
       try {
-        return handler(authorise(deps, def, request, true));
+        return await handler(await authorise(deps, def, request, true));
       } catch (error) {
         if (error instanceof ServiceError && error.statusCode < 300) {
           throw new ServiceError(error.message, 400);

@@ -15,9 +15,9 @@ export const LIMIT_MESSAGES = {
     `Terlalu banyak perubahan: paling banyak ${max} per menit. Silakan coba lagi sebentar lagi.`,
 } as const;
 
-/** Refuses when `count` things are there already and at most `max` are allowed. */
-export function requireBelow(count: number, max: number, message: (max: number) => string): void {
-  if (count >= max) throw new ServiceError(message(max));
+/** The refusal of one thing more when `max` of them are there already. */
+export function refuseAtLimit(max: number, message: (max: number) => string): never {
+  throw new ServiceError(message(max));
 }
 
 /**

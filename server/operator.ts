@@ -4,15 +4,12 @@
  * service (WAL mode), so every change is seen by the next request.
  */
 import type { Readable } from 'node:stream';
-import { generatedCatalogue, replaceCatalogue } from './catalogue.ts';
+import { generatedCatalogue } from './catalogue.ts';
 import { type Env, loadConfig } from './config.ts';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
-import { invoicesRepo } from './repo/invoices.ts';
-import { membersRepo } from './repo/members.ts';
-import { settingsRepo } from './repo/settings.ts';
-import { addMember, DEMO_VARIANTS, type DemoVariant, resetDemoData } from './seed.ts';
-import { revokeSessions } from './sessions.ts';
+import { repositories } from './repo/index.ts';
+import { DEMO_VARIANTS, type DemoVariant, newMemberRow, resetDemoData } from './seed.ts';
 import { askSecret } from './terminal.ts';
 
 export const HELP = `Usage: npm run operator -- <command>
@@ -103,13 +100,14 @@ async function run(
   args: string[],
   io: OperatorIo,
 ): Promise<string> {
+  const { catalogue, invoices, members, sessions, settings } = repositories(db);
   switch (command) {
     case 'ordering': {
       need(args, 1);
       const value = args[0];
       if (value !== 'on' && value !== 'off')
         throw new UsageError('Say "ordering on" or "ordering off".');
-      settingsRepo(db).setOrdering(value === 'on');
+      await settings.setOrdering(value === 'on');
       return `Ordering is ${value}.`;
     }
     case 'shipping-fee': {
@@ -123,7 +121,7 @@ async function run(
           `The fee is a whole number of rupiah, 0 or more, of at most 9 digits (e.g. 12500): "${text}" is not.`,
         );
       }
-      settingsRepo(db).setShippingFee(Number(text));
+      await settings.setShippingFee(Number(text));
       return `The shipping fee is ${Number(text)}.`;
     }
     case 'invoice': {
@@ -137,8 +135,7 @@ async function run(
         throw new UsageError('An invoice moves to TRANSIT or DELIVERED.');
       }
       // Invoice numbers are unique per member only: never move two members' invoices at once.
-      const invoices = invoicesRepo(db);
-      const matches = invoices.byNumberOfAnyMember(number, code ?? null);
+      const matches = await invoices.byNumberOfAnyMember(number, code ?? null);
       const of = code === undefined ? '' : ` of member ${code}`;
       if (matches.length === 0) throw new UsageError(`No invoice ${number}${of}.`);
       if (matches.length > 1) {
@@ -149,7 +146,7 @@ async function run(
       }
       const invoice = matches[0]!;
       // A header whose checkout never moved the cart into it has nothing to deliver.
-      if (!invoices.hasLines(invoice.id)) {
+      if (!(await invoices.hasLines(invoice.id))) {
         throw new UsageError(`Invoice ${number}${of} holds no items: its checkout did not finish.`);
       }
       // A delivered order going back on the road is almost always a slip of the operator's.
@@ -158,7 +155,7 @@ async function run(
           `Invoice ${number}${of} is DELIVERED already; add --force to move it back to TRANSIT.`,
         );
       }
-      invoices.setStatus(invoice.id, status);
+      await invoices.setStatus(invoice.id, status);
       return `Invoice ${number}${of} is ${status}.`;
     }
     case 'add-member': {
@@ -169,21 +166,22 @@ async function run(
       if (!/^[A-Za-z0-9]{1,16}$/.test(code))
         throw new UsageError('A member code is 1–16 letters or digits.');
       if (name.trim() === '') throw new UsageError('A member has a name.');
-      if (membersRepo(db).taken(username, code))
+      if (await members.taken(username, code))
         throw new UsageError('That user name or member code is taken.');
-      addMember(
-        db,
-        { username, code, name: name.trim() },
-        await hashPassword(await readPassword(io)),
+      await members.insert(
+        newMemberRow(
+          { username, code, name: name.trim() },
+          await hashPassword(await readPassword(io)),
+        ),
       );
       return `Member ${username} (${code}) added.`;
     }
     case 'revoke': {
       need(args, 1);
       const who = args[0] ?? '';
-      const member = membersRepo(db).byNameOrCode(who);
+      const member = await members.byNameOrCode(who);
       if (!member) throw new UsageError(`No member with user name or code "${who}".`);
-      const ended = revokeSessions(db, member.id);
+      const ended = await sessions.revoke(member.id);
       return `Ended ${ended} session key(s) of ${member.username} (${member.code}).`;
     }
     case 'catalogue': {
@@ -191,7 +189,7 @@ async function run(
       const text = args[0] ?? '';
       if (!/^\d{1,6}$/.test(text) || Number(text) < 1)
         throw new UsageError('Give a count from 1 to 999999.');
-      replaceCatalogue(db, generatedCatalogue(Number(text)));
+      await catalogue.replace(generatedCatalogue(Number(text)));
       return `The catalogue holds ${Number(text)} items.`;
     }
     case 'reset': {
@@ -206,9 +204,9 @@ async function run(
     case 'status': {
       need(args, 0);
       return [
-        `ordering      ${settingsRepo(db).orderingOpen() ? 'on' : 'off'}`,
-        `shipping fee  ${settingsRepo(db).storedShippingFee() ?? ''}`,
-        `members       ${membersRepo(db).count()}`,
+        `ordering      ${(await settings.orderingOpen()) ? 'on' : 'off'}`,
+        `shipping fee  ${(await settings.storedShippingFee()) ?? ''}`,
+        `members       ${await members.count()}`,
       ].join('\n');
     }
     case 'help':

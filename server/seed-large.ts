@@ -7,7 +7,7 @@
  * share one hash of a secret nobody knows, so they cannot sign in at all).
  */
 import { randomBytes } from 'node:crypto';
-import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
+import { type CatalogueItem, demoCatalogue } from './catalogue.ts';
 import { daysAgo, formatDate, formatDateTime } from './dates.ts';
 import type { Db } from './db.ts';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
@@ -17,6 +17,7 @@ import { cartRepo, type NewCartLine } from './repo/cart.ts';
 import { catalogueRepo } from './repo/catalogue.ts';
 import { type InvoiceStatus, invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
+import { bulkLoad } from './repo/prepare.ts';
 import { cartLineOf, random } from './seed.ts';
 
 /**
@@ -98,15 +99,15 @@ export async function generateLargeData(
   );
   const locked = await hashPassword(randomBytes(16).toString('hex'), cost);
 
-  const catalogueRows = catalogueRepo(db).all();
-  if (catalogueRows.length === 0) replaceCatalogue(db, demoCatalogue());
+  const catalogueRows = await catalogueRepo(db).all();
+  if (catalogueRows.length === 0) await catalogueRepo(db).replace(demoCatalogue());
   const catalogue: readonly CatalogueItem[] =
-    catalogueRows.length > 0 ? catalogueRows : catalogueRepo(db).all();
+    catalogueRows.length > 0 ? catalogueRows : await catalogueRepo(db).all();
 
-  const members = membersRepo(db);
-  const accounts = accountsRepo(db);
-  const addresses = addressesRepo(db);
-  const cart = cartRepo(db);
+  const members = membersRepo(db).steps;
+  const accounts = accountsRepo(db).steps;
+  const addresses = addressesRepo(db).steps;
+  const cart = cartRepo(db).steps;
   let rows = 0;
   let firstMemberId = 0;
 
@@ -287,9 +288,9 @@ export async function generateLargeData(
 
   for (let from = 0; from < options.members; from += batch) {
     const to = Math.min(options.members, from + batch);
-    db.transaction(() => {
+    bulkLoad(db, () => {
       for (let index = from; index < to; index++) addMember(index);
-    })();
+    });
     options.onProgress?.(to, options.members);
   }
   return { firstMemberId, members: options.members, rows, ms: performance.now() - started };
@@ -315,8 +316,8 @@ export interface PlacedOrder {
  * Returns the rows written.
  */
 export function addInvoice(db: Db, memberId: number, order: PlacedOrder): number {
-  const cart = cartRepo(db);
-  const invoices = invoicesRepo(db);
+  const cart = cartRepo(db).steps;
+  const invoices = invoicesRepo(db).steps;
   const amount = order.lines.reduce((sum, line) => sum + Math.round(line.total * 100), 0);
   const invoiceId = invoices.insert(memberId, {
     number: order.number,
@@ -339,14 +340,14 @@ export function addInvoice(db: Db, memberId: number, order: PlacedOrder): number
  * `count` pending (SUBMIT) invoices of one member, each with `lines` lines of the catalogue's
  * first item: what a member who orders often and is never delivered to piles up.
  */
-export function addPendingInvoices(
+export async function addPendingInvoices(
   db: Db,
   memberId: number,
   count: number,
   lines = 2,
   today = new Date(),
-): void {
-  const item = catalogueRepo(db).all()[0];
+): Promise<void> {
+  const item = (await catalogueRepo(db).all())[0];
   if (!item) throw new Error('The catalogue is empty.');
   const line = cartLineOf(item, 1);
   const address = {
@@ -355,7 +356,7 @@ export function addPendingInvoices(
     addr_detail: 'Jl. Contoh 1',
     addr_mobile_number: '0812',
   };
-  db.transaction(() => {
+  bulkLoad(db, () => {
     for (let i = 0; i < count; i++) {
       addInvoice(db, memberId, {
         number: `1999${String(i).padStart(13, '0')}`,
@@ -366,5 +367,5 @@ export function addPendingInvoices(
         shippingCost: 15_000,
       });
     }
-  })();
+  });
 }

@@ -3,15 +3,18 @@
  * within the last year. `resetDemoData` deletes rows and inserts them again in one transaction,
  * so it works on the file of a running service (the file itself is never dropped).
  */
-import { type CatalogueItem, demoCatalogue, replaceCatalogue } from './catalogue.ts';
+import { type CatalogueItem, demoCatalogue } from './catalogue.ts';
 import { formatDate, formatDateTime } from './dates.ts';
 import type { Db } from './db.ts';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';
+import { catalogueRepo } from './repo/catalogue.ts';
 import { invoicesRepo } from './repo/invoices.ts';
-import { membersRepo } from './repo/members.ts';
+import { type MemberRow, membersRepo } from './repo/members.ts';
+import { bulkLoad } from './repo/prepare.ts';
+import { resetRepo } from './repo/reset.ts';
 import { settingsRepo } from './repo/settings.ts';
 
 export { openDatabase } from './db.ts';
@@ -112,21 +115,6 @@ export function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-const DELETE_ORDER = [
-  'sessions',
-  'cart_lines',
-  'invoice_lines',
-  'invoices',
-  'addresses',
-  'purchase_lines',
-  'purchases',
-  'loan_entries',
-  'loans',
-  'savings_entries',
-  'savings_accounts',
-  'members',
-];
 
 const MONTHS = [
   'Januari',
@@ -231,7 +219,7 @@ interface MemberSeed {
 
 function seedMember(db: Db, plan: Plan, passwordHash: string, at: At, look: Look): number {
   const { member } = plan;
-  return membersRepo(db).insert({
+  return membersRepo(db).steps.insert({
     username: member.username,
     passwordHash,
     code: member.code,
@@ -245,7 +233,7 @@ function seedMember(db: Db, plan: Plan, passwordHash: string, at: At, look: Look
 
 /** Savings: Pokok in instalments, Wajib by payroll deduction, Sukarela deposits and withdrawals. */
 function seedSavings({ db, plan, memberId, at, rnd, pick, look }: MemberSeed): void {
-  const accounts = accountsRepo(db);
+  const accounts = accountsRepo(db).steps;
   const { member } = plan;
   const step = Math.floor(plan.registeredDaysAgo / (plan.savingsRows + 1));
   const kinds = plan.withSukarela ? ['POKOK', 'WAJIB', 'SUKARELA'] : ['POKOK', 'WAJIB'];
@@ -295,7 +283,7 @@ function seedSavings({ db, plan, memberId, at, rnd, pick, look }: MemberSeed): v
 
 /** Loans: the disbursement with its flat interest as the debit, then monthly repayments. */
 function seedLoans({ db, plan, memberId, at, look }: MemberSeed): void {
-  const accounts = accountsRepo(db);
+  const accounts = accountsRepo(db).steps;
   for (const planned of plan.loans) {
     const plannedLoan = { ...planned, amount: look.loanMoney(planned.amount) };
     const bunga = cents(plannedLoan.amount * 0.01 * plannedLoan.months);
@@ -341,7 +329,7 @@ function seedPurchases(
   { db, plan, memberId, at, rnd, pick, catalogue }: MemberSeed,
   seq: { n: number },
 ): void {
-  const accounts = accountsRepo(db);
+  const accounts = accountsRepo(db).steps;
   for (let p = 0; p < plan.purchases; p++) {
     // Spread over the last months, the newest today, so this month's shopping is never empty.
     const days = Math.round(((plan.purchases - 1 - p) * 170) / plan.purchases);
@@ -370,7 +358,7 @@ function seedPurchases(
 
 /** Delivery addresses: the last one saved is the current one. */
 function seedAddresses({ db, plan, memberId, at, look }: MemberSeed): void {
-  const addresses = addressesRepo(db);
+  const addresses = addressesRepo(db).steps;
   plan.addresses.forEach(([name, to, detail, mobile], index) => {
     addresses.insert(
       memberId,
@@ -400,8 +388,8 @@ export function cartLineOf(item: CatalogueItem, qty: number): NewCartLine {
 
 /** Invoices with their lines, oldest first, then the open cart. */
 function seedOrders({ db, plan, memberId, at, rnd, pick, catalogue, look }: MemberSeed): void {
-  const cart = cartRepo(db);
-  const invoices = invoicesRepo(db);
+  const cart = cartRepo(db).steps;
+  const invoices = invoicesRepo(db).steps;
   const pickLines = (count: number): NewCartLine[] =>
     Array.from({ length: count }, () => cartLineOf(pick(catalogue), 1 + Math.floor(rnd() * 3)));
   plan.invoices.forEach((status, index) => {
@@ -456,7 +444,7 @@ function insertAll(
     nama: look.item(item.nama),
     harga: look.money(item.harga),
   }));
-  replaceCatalogue(db, catalogue);
+  catalogueRepo(db).steps.replace(catalogue);
   const receipts = { n: 0 };
   for (const plan of PLANS) {
     const rnd = random(plan.seed);
@@ -470,8 +458,9 @@ function insertAll(
     seedAddresses(seed);
     seedOrders(seed);
   }
-  settingsRepo(db).setOrdering(true);
-  settingsRepo(db).setShippingFee(DEMO_SHIPPING_FEE);
+  const settings = settingsRepo(db).steps;
+  settings.setOrdering(true);
+  settings.setShippingFee(DEMO_SHIPPING_FEE);
 }
 
 /** A member as the operator adds one: no accounts yet, the default picture. */
@@ -481,21 +470,30 @@ export interface NewMember {
   readonly name: string;
 }
 
-/** Adds a member with an already hashed password; returns the member's id. */
-export function addMember(
-  db: Db,
+/** The row of a member the operator adds, with an already hashed password. */
+export function newMemberRow(
   member: NewMember,
   passwordHash: string,
   today = new Date(),
-): number {
-  return membersRepo(db).insert({
+): MemberRow {
+  return {
     ...member,
     passwordHash,
     picture: 'default.svg',
     sector: 'UMUM',
     registered: formatDate(today),
     creditLimit: 0,
-  });
+  };
+}
+
+/** Adds a member with an already hashed password; the member's id. */
+export function addMember(
+  db: Db,
+  member: NewMember,
+  passwordHash: string,
+  today = new Date(),
+): Promise<number> {
+  return membersRepo(db).insert(newMemberRow(member, passwordHash, today));
 }
 
 /**
@@ -509,18 +507,17 @@ export async function resetDemoData(db: Db, options: SeedOptions = {}): Promise<
     budi: await hashPassword(options.passwords?.budi ?? DEMO_MEMBERS.budi.password, cost),
     sari: await hashPassword(options.passwords?.sari ?? DEMO_MEMBERS.sari.password, cost),
   };
-  db.transaction(() => {
-    for (const table of DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
+  bulkLoad(db, () => {
     // The demo starts from the same ids every time; every session has ended with the reset,
     // so no client still holds an old one.
-    db.prepare('DELETE FROM sqlite_sequence').run();
+    resetRepo(db).steps.empty();
     insertAll(db, hashes, options.today ?? new Date(), LOOKS[options.variant ?? 'demo']);
-  })();
+  });
 }
 
 /** Seeds the demo data when the database holds no member yet; true when it did. */
 export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
-  if (membersRepo(db).count() > 0) return false;
+  if ((await membersRepo(db).count()) > 0) return false;
   await resetDemoData(db, options);
   return true;
 }

@@ -3,9 +3,11 @@
  * SHA-256 (a key is random, so a fast hash suffices where a password would need scrypt).
  */
 import { hash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
-import { sessionsRepo } from './repo/sessions.ts';
+import type { sessionsRepo } from './repo/sessions.ts';
 import type { Member } from './types.ts';
+
+/** The sessions' repository, where keys are kept. */
+export type Sessions = ReturnType<typeof sessionsRepo>;
 
 export type { Member };
 
@@ -34,18 +36,20 @@ function expiryAt(createdAt: number, now: number, lifetime: KeyLifetime): number
   return lifetime.idleDays > 0 ? Math.min(end, now + lifetime.idleDays * DAY_MS) : end;
 }
 
-export function createSession(
-  db: Db,
+export async function createSession(
+  sessions: Sessions,
   memberId: number,
   now: number,
   lifetime: KeyLifetime,
-): string {
+): Promise<string> {
   const key = randomBytes(32).toString('base64url');
-  const sessions = sessionsRepo(db);
-  sessions.insert(hashKey(key), memberId, now, expiryAt(now, now, lifetime));
-  if (lifetime.maxPerMember !== undefined) sessions.keepNewest(memberId, lifetime.maxPerMember);
-  // Expired keys are of no use to anyone; sweep them while we are writing anyway.
-  sessions.deleteExpired(now);
+  await sessions.create(
+    hashKey(key),
+    memberId,
+    now,
+    expiryAt(now, now, lifetime),
+    lifetime.maxPerMember,
+  );
   return key;
 }
 
@@ -53,26 +57,20 @@ export function createSession(
  * The member a key belongs to, or undefined for a missing, unknown or expired key. With an
  * idle expiry, a key's expiry moves on as it is used, written at most once per TOUCH_INTERVAL_MS.
  */
-export function memberForKey(
-  db: Db,
+export async function memberForKey(
+  sessions: Sessions,
   key: string | undefined,
   now: number,
   lifetime?: KeyLifetime,
-): Member | undefined {
+): Promise<Member | undefined> {
   if (!key) return undefined;
   const keyHash = hashKey(key);
-  const sessions = sessionsRepo(db);
-  const found = sessions.member(keyHash, now);
+  const found = await sessions.member(keyHash, now);
   if (!found) return undefined;
   const { session_created, session_expires, ...member } = found;
   if (lifetime && lifetime.idleDays > 0) {
     const expires = expiryAt(session_created, now, lifetime);
-    if (expires - session_expires >= TOUCH_INTERVAL_MS) sessions.extend(keyHash, expires);
+    if (expires - session_expires >= TOUCH_INTERVAL_MS) await sessions.extend(keyHash, expires);
   }
   return member;
-}
-
-/** Ends every key of a member (a lost phone); the number of keys ended. */
-export function revokeSessions(db: Db, memberId: number): number {
-  return sessionsRepo(db).revoke(memberId);
 }

@@ -1,5 +1,5 @@
 /** Savings, loans and store purchases: the ledgers a member reads, and their seeding. */
-import type { Row } from '../endpoint.ts';
+import type { Row } from '../types.ts';
 import { hundredths, repository, rupiah } from './prepare.ts';
 
 const LEDGER_MONEY = ['debet', 'kredit', 'sisa'].map((column) => rupiah(column)).join(', ');
@@ -107,53 +107,57 @@ export const accountsRepo = repository((prepare) => {
 
   const idOf = (row: unknown) => (row as { id: number } | undefined)?.id;
   return {
-    savingsBalances: (memberId: number) =>
+    savingsBalances: async (memberId: number) =>
       savingsBalances.all(memberId) as Array<{ kind: string; balance: number | null }>,
-    loanTotals: (memberId: number) =>
+    loanTotals: async (memberId: number) =>
       loanTotals.get(memberId, memberId) as { pokok: number; bunga: number; paid: number },
     /** The total of the member's purchases from `from` (inclusive) to `to` (exclusive). */
-    purchasesTotal: (memberId: number, from: string, to: string): number =>
+    purchasesTotal: async (memberId: number, from: string, to: string): Promise<number> =>
       (purchasesTotal.get(memberId, from, to) as { total: number }).total,
-    savingsAccounts: (memberId: number) => savingsAccounts.all(memberId) as Row[],
-    savingsAccountId: (memberId: number, kode: string) => idOf(savingsAccount.get(memberId, kode)),
-    savingsEntries: (accountId: number) => savingsEntries.all(accountId) as Row[],
-    loans: (memberId: number) => loans.all(memberId) as Row[],
-    loanId: (memberId: number, kode: string) => idOf(loan.get(memberId, kode)),
-    loanEntries: (loanId: number) => loanEntries.all(loanId) as Row[],
-    purchasesBetween: (memberId: number, start: string, end: string) =>
+    savingsAccounts: async (memberId: number) => savingsAccounts.all(memberId) as Row[],
+    savingsAccountId: async (memberId: number, kode: string) =>
+      idOf(savingsAccount.get(memberId, kode)),
+    savingsEntries: async (accountId: number) => savingsEntries.all(accountId) as Row[],
+    loans: async (memberId: number) => loans.all(memberId) as Row[],
+    loanId: async (memberId: number, kode: string) => idOf(loan.get(memberId, kode)),
+    loanEntries: async (loanId: number) => loanEntries.all(loanId) as Row[],
+    purchasesBetween: async (memberId: number, start: string, end: string) =>
       purchasesBetween.all(memberId, start, end) as Row[],
-    purchaseId: (memberId: number, jualId: string) => idOf(purchase.get(memberId, jualId)),
-    purchaseLines: (purchaseId: number) => purchaseLines.all(purchaseId) as Row[],
+    purchaseId: async (memberId: number, jualId: string) => idOf(purchase.get(memberId, jualId)),
+    purchaseLines: async (purchaseId: number) => purchaseLines.all(purchaseId) as Row[],
 
-    insertSavingsAccount: (memberId: number, kode: string, produk: string, kind: string) =>
-      Number(insertSavingsAccount.run(memberId, kode, produk, kind).lastInsertRowid),
-    insertSavingsEntry: (accountId: number, entry: LedgerEntry): void => {
-      insertSavingsEntry.run({ accountId, ...entry });
-    },
-    insertLoan: (memberId: number, kode: string, amount: number, bunga: number, date: string) =>
-      Number(insertLoan.run(memberId, kode, amount, bunga, date).lastInsertRowid),
-    insertLoanEntry: (loanId: number, entry: LedgerEntry): void => {
-      insertLoanEntry.run({ accountId: loanId, ...entry });
-    },
-    /** Removes the member's savings accounts with their entries. */
-    removeSavings: (memberId: number): void => {
-      removeSavings.run(memberId);
-    },
-    /** Removes the member's store purchases with their lines. */
-    removePurchases: (memberId: number): void => {
-      removePurchases.run(memberId);
-    },
-    /** A purchase with its lines; its total is the sum of theirs. */
-    insertPurchase: (
-      memberId: number,
-      jualId: string,
-      tanggal: string,
-      lines: readonly PurchaseLine[],
-    ): number => {
-      const total = lines.reduce((sum, line) => sum + line.total, 0);
-      const id = Number(insertPurchase.run(memberId, jualId, tanggal, total).lastInsertRowid);
-      for (const line of lines) insertPurchaseLine.run(id, line);
-      return id;
+    /** Synchronous steps, only inside a transaction of the repositories (`bulkLoad`). */
+    steps: {
+      insertSavingsAccount: (memberId: number, kode: string, produk: string, kind: string) =>
+        Number(insertSavingsAccount.run(memberId, kode, produk, kind).lastInsertRowid),
+      insertSavingsEntry: (accountId: number, entry: LedgerEntry): void => {
+        insertSavingsEntry.run({ accountId, ...entry });
+      },
+      insertLoan: (memberId: number, kode: string, amount: number, bunga: number, date: string) =>
+        Number(insertLoan.run(memberId, kode, amount, bunga, date).lastInsertRowid),
+      insertLoanEntry: (loanId: number, entry: LedgerEntry): void => {
+        insertLoanEntry.run({ accountId: loanId, ...entry });
+      },
+      /** Removes the member's savings accounts with their entries. */
+      removeSavings: (memberId: number): void => {
+        removeSavings.run(memberId);
+      },
+      /** Removes the member's store purchases with their lines. */
+      removePurchases: (memberId: number): void => {
+        removePurchases.run(memberId);
+      },
+      /** A purchase with its lines; its total is the sum of theirs. */
+      insertPurchase: (
+        memberId: number,
+        jualId: string,
+        tanggal: string,
+        lines: readonly PurchaseLine[],
+      ): number => {
+        const total = lines.reduce((sum, line) => sum + line.total, 0);
+        const id = Number(insertPurchase.run(memberId, jualId, tanggal, total).lastInsertRowid);
+        for (const line of lines) insertPurchaseLine.run(id, line);
+        return id;
+      },
     },
   };
 });

@@ -2,8 +2,10 @@
  * Cart lines. A line is open while its invoice_id is NULL; checkout closes the lines it moves
  * by setting invoice_id to their invoice.
  */
-import type { Row } from '../endpoint.ts';
-import { hundredths, repository, rupiah } from './prepare.ts';
+import type { CatalogueItem, Row } from '../types.ts';
+import { catalogueRepo } from './catalogue.ts';
+import { hundredths, repository, rupiah, writeOperation } from './prepare.ts';
+import { settingsRepo } from './settings.ts';
 
 export interface NewCartLine {
   readonly code: string;
@@ -15,7 +17,10 @@ export interface NewCartLine {
   readonly total: number;
 }
 
-export const cartRepo = repository((prepare) => {
+/** How adding a line ended: added, or refused with ordering closed or the cart full. */
+export type AddLineOutcome = 'added' | 'ordering-closed' | 'cart-full';
+
+export const cartRepo = repository((prepare, db) => {
   const countOpen = prepare(
     'SELECT COUNT(*) AS cnt FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
   );
@@ -47,12 +52,9 @@ export const cartRepo = repository((prepare) => {
     `UPDATE cart_lines SET invoice_id = ?
      WHERE member_id = ? AND invoice_id IS NULL AND id <= ?`,
   );
-  return {
+  const steps = {
     /** The open lines' count as the client reads it: one row with `cnt`. */
     countOpen: (memberId: number) => countOpen.get(memberId) as Row,
-    openLines: (memberId: number) => openLines.all(memberId) as Row[],
-    /** Removes an open line of the member; false when there is none with that id. */
-    removeOpen: (memberId: number, id: number): boolean => removeOpen.run(id, memberId).changes > 0,
     /** Adds a line, open (invoiceId null) or already in an invoice (seeding). */
     insert: (
       memberId: number,
@@ -74,5 +76,39 @@ export const cartRepo = repository((prepare) => {
     close: (memberId: number, upto: number, invoiceId: number): void => {
       close.run(invoiceId, memberId, upto);
     },
+  };
+  const settings = settingsRepo(db).steps;
+  const catalogue = catalogueRepo(db).steps;
+  return {
+    countOpen: async (memberId: number) => steps.countOpen(memberId),
+    openLines: async (memberId: number) => openLines.all(memberId) as Row[],
+    /** Removes an open line of the member; false when there is none with that id. */
+    removeOpen: async (memberId: number, id: number): Promise<boolean> =>
+      removeOpen.run(id, memberId).changes > 0,
+    openSummary: async (memberId: number) => steps.openSummary(memberId),
+    /**
+     * Adds a line to the member's cart, checked and stored in one write transaction, so a
+     * catalogue replaced or ordering switched off meanwhile by the operator cannot slip in
+     * between: refused while ordering is closed; `line` turns the catalogue's item of
+     * `itemCode` (undefined: none) into the line or throws; refused when `max` lines are open.
+     */
+    addLine: writeOperation(
+      db,
+      (
+        memberId: number,
+        itemCode: string,
+        line: (item: CatalogueItem | undefined) => NewCartLine,
+        createdAt: string,
+        max: number,
+      ): AddLineOutcome => {
+        if (!settings.orderingOpen()) return 'ordering-closed';
+        const made = line(catalogue.item(itemCode));
+        if ((steps.countOpen(memberId).cnt as number) >= max) return 'cart-full';
+        steps.insert(memberId, made, createdAt);
+        return 'added';
+      },
+    ),
+    /** Synchronous steps, only inside a transaction of the repositories. */
+    steps,
   };
 });

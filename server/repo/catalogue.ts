@@ -1,8 +1,8 @@
 /** The store's price list, in the operator's order. */
 import type { CatalogueItem, Row } from '../types.ts';
-import { hundredths, repository, rupiah } from './prepare.ts';
+import { hundredths, repository, rupiah, writeOperation } from './prepare.ts';
 
-export const catalogueRepo = repository((prepare) => {
+export const catalogueRepo = repository((prepare, db) => {
   const item = prepare(`SELECT kode, nama, ${rupiah('harga')}, unit FROM catalogue WHERE kode = ?`);
   const all = prepare(
     `SELECT kode, nama, ${rupiah('harga')}, unit FROM catalogue ORDER BY position`,
@@ -16,17 +16,32 @@ export const catalogueRepo = repository((prepare) => {
     `INSERT INTO catalogue (kode, nama, harga, unit, position) VALUES (@kode, @nama, ${hundredths('@harga')}, @unit, @position)`,
     'operator',
   );
-  return {
+  const steps = {
     item: (kode: string) => item.get(kode) as CatalogueItem | undefined,
     all: () => all.all() as CatalogueItem[],
-    /** The list as the client's price list reads it. */
-    priceList: () => priceList.all() as Row[],
-    clear: (): void => {
+    /** Replaces the whole list; open cart lines keep their own copies. */
+    replace: (items: readonly CatalogueItem[]): void => {
       clear.run();
+      items.forEach((row, position) => {
+        insert.run({ ...row, position });
+      });
     },
-    insert: (item: CatalogueItem, position: number): void => {
-      insert.run({ ...item, position });
+    /** Adds an item at a place in the list. */
+    insert: (row: CatalogueItem, position: number): void => {
+      insert.run({ ...row, position });
     },
+  };
+  return {
+    item: async (kode: string) => steps.item(kode),
+    all: async () => steps.all(),
+    /** The list as the client's price list reads it. */
+    priceList: async () => priceList.all() as Row[],
+    /** Replaces the whole list in one transaction; open cart lines keep their own copies. */
+    replace: writeOperation(db, steps.replace),
+    /** Adds an item at a place in the list. */
+    insert: async (row: CatalogueItem, position: number) => steps.insert(row, position),
+    /** Synchronous steps, only inside a transaction of the repositories. */
+    steps,
   };
 });
 
@@ -37,5 +52,5 @@ export const catalogueRepo = repository((prepare) => {
  */
 export const catalogueVersionRepo = repository((prepare) => {
   const version = prepare('SELECT version FROM catalogue_version WHERE id = 1');
-  return { version: () => (version.get() as { version: number }).version };
+  return { version: async () => (version.get() as { version: number }).version };
 });

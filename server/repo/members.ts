@@ -28,23 +28,30 @@ export const membersRepo = repository((prepare) => {
     'SELECT id, username, code FROM members WHERE username = ? OR code = ?',
     'operator',
   );
-  return {
+  const steps = {
     /** Adds a member; returns the new id. */
     insert: (member: MemberRow): number => Number(insert.run(member).lastInsertRowid),
-    count: (): number => (count.get() as { n: number }).n,
+  };
+  return {
+    /** Adds a member; the new id. */
+    insert: async (member: MemberRow): Promise<number> => steps.insert(member),
+    count: async (): Promise<number> => (count.get() as { n: number }).n,
     /** True when the user name or the member code is already someone's. */
-    taken: (username: string, code: string): boolean => taken.get(username, code) !== undefined,
-    forLogin: (username: string) =>
+    taken: async (username: string, code: string): Promise<boolean> =>
+      taken.get(username, code) !== undefined,
+    forLogin: async (username: string) =>
       forLogin.get(username) as { id: number; password_hash: string } | undefined,
     /**
      * Replaces a member's password hash by a new one of the same password, unless it changed
      * meanwhile (the operator set another password while the new hash was being made).
      */
-    rehash: (id: number, from: string, to: string): void => {
+    rehash: async (id: number, from: string, to: string): Promise<void> => {
       rehash.run(to, id, from);
     },
     /** The member whose user name or member code is `text`. */
-    byNameOrCode: (text: string) =>
+    byNameOrCode: async (text: string) =>
       byNameOrCode.get(text, text) as { id: number; username: string; code: string } | undefined,
+    /** Synchronous steps, only inside a transaction of the repositories. */
+    steps,
   };
 });

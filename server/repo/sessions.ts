@@ -1,8 +1,8 @@
 /** Session keys (their hashes) and the member each belongs to. */
 import type { Member } from '../types.ts';
-import { repository, rupiah } from './prepare.ts';
+import { repository, rupiah, writeOperation } from './prepare.ts';
 
-export const sessionsRepo = repository((prepare) => {
+export const sessionsRepo = repository((prepare, db) => {
   const insert = prepare(
     'INSERT INTO sessions (key_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -22,25 +22,34 @@ export const sessionsRepo = repository((prepare) => {
   const extend = prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
   const revoke = prepare('DELETE FROM sessions WHERE member_id = ?', 'operator');
   return {
-    insert: (keyHash: string, memberId: number, createdAt: number, expiresAt: number): void => {
-      insert.run(keyHash, memberId, createdAt, expiresAt);
-    },
-    deleteExpired: (now: number): void => {
-      deleteExpired.run(now);
-    },
-    /** Ends the member's oldest keys beyond her newest `keep`; how many were ended. */
-    keepNewest: (memberId: number, keep: number): number =>
-      keepNewest.run(memberId, memberId, keep).changes,
+    /**
+     * Stores a new key, in one write transaction: beyond the member's newest `keep` keys (when
+     * given) the oldest end, and expired keys of anyone are swept while writing anyway.
+     */
+    create: writeOperation(
+      db,
+      (
+        keyHash: string,
+        memberId: number,
+        createdAt: number,
+        expiresAt: number,
+        keep: number | undefined,
+      ): void => {
+        insert.run(keyHash, memberId, createdAt, expiresAt);
+        if (keep !== undefined) keepNewest.run(memberId, memberId, keep);
+        deleteExpired.run(createdAt);
+      },
+    ),
     /** The member of a live key, with when the key was made and when it expires. */
-    member: (keyHash: string, now: number) =>
+    member: async (keyHash: string, now: number) =>
       member.get(keyHash, now) as
         | (Member & { session_created: number; session_expires: number })
         | undefined,
     /** Moves a key's expiry. */
-    extend: (keyHash: string, expiresAt: number): void => {
+    extend: async (keyHash: string, expiresAt: number): Promise<void> => {
       extend.run(expiresAt, keyHash);
     },
     /** Ends every key of a member; how many there were. */
-    revoke: (memberId: number): number => revoke.run(memberId).changes,
+    revoke: async (memberId: number): Promise<number> => revoke.run(memberId).changes,
   };
 });

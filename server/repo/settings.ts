@@ -12,7 +12,7 @@ export const settingsRepo = repository((prepare) => {
   const write = (key: string, value: string): void => {
     put.run(key, value);
   };
-  return {
+  const steps = {
     /** The operator's switch: ordering is closed only when the setting says "0". */
     orderingOpen: (): boolean => read('ordering') !== '0',
     setOrdering: (open: boolean): void => write('ordering', open ? '1' : '0'),
@@ -21,8 +21,16 @@ export const settingsRepo = repository((prepare) => {
       const fee = Number(read('shipping_fee'));
       return Number.isFinite(fee) && fee >= 0 ? fee : 0;
     },
-    /** The fee as stored, for the operator's status (undefined when none is). */
-    storedShippingFee: (): string | undefined => read('shipping_fee'),
     setShippingFee: (fee: number): void => write('shipping_fee', String(fee)),
+  };
+  return {
+    orderingOpen: async () => steps.orderingOpen(),
+    setOrdering: async (open: boolean) => steps.setOrdering(open),
+    shippingFee: async () => steps.shippingFee(),
+    /** The fee as stored, for the operator's status (undefined when none is). */
+    storedShippingFee: async () => read('shipping_fee'),
+    setShippingFee: async (fee: number) => steps.setShippingFee(fee),
+    /** Synchronous steps, only inside a transaction of the repositories. */
+    steps,
   };
 });

@@ -7,15 +7,14 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime, isDateText } from '../dates.ts';
 import { type Deps, envelopeEndpoint, flatEndpoint, MESSAGES, ServiceError } from '../endpoint.ts';
-import { accountsRepo } from '../repo/accounts.ts';
 
 const BAD_DATE = 'Tanggal tidak valid, gunakan format tahun-bulan-tanggal (2018-01-31)';
 
 export default async function accountRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const accounts = accountsRepo(deps.db);
+  const { accounts } = deps.repos;
 
-  flatEndpoint(app, deps, 'AmbilDataSimpananAnggota', ({ member }) => {
-    const balances = accounts.savingsBalances(member.id);
+  flatEndpoint(app, deps, 'AmbilDataSimpananAnggota', async ({ member }) => {
+    const balances = await accounts.savingsBalances(member.id);
     // A member without an account of a kind has no balance there: null, not 0.
     const of = (kind: string) => {
       const rows = balances.filter((row) => row.kind === kind);
@@ -31,8 +30,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: Deps): P
     };
   });
 
-  flatEndpoint(app, deps, 'AmbilDataPinjamanAnggota', ({ member }) => {
-    const totals = accounts.loanTotals(member.id);
+  flatEndpoint(app, deps, 'AmbilDataPinjamanAnggota', async ({ member }) => {
+    const totals = await accounts.loanTotals(member.id);
     return {
       POKOK_PINJAMAN: totals.pokok,
       BUNGA_PINJAMAN: totals.bunga,
@@ -41,11 +40,15 @@ export default async function accountRoutes(app: FastifyInstance, deps: Deps): P
   });
 
   // Purchases count against the shopping credit in the month they were made.
-  envelopeEndpoint(app, deps, 'get_main_user_belanja', ({ member }) => {
+  envelopeEndpoint(app, deps, 'get_main_user_belanja', async ({ member }) => {
     const now = new Date(deps.now());
     const first = new Date(now.getFullYear(), now.getMonth(), 1);
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-    const total = accounts.purchasesTotal(member.id, formatDateTime(first), formatDateTime(next));
+    const total = await accounts.purchasesTotal(
+      member.id,
+      formatDateTime(first),
+      formatDateTime(next),
+    );
     return [{ batas_kredit: member.credit_limit, belanja: total }];
   });
 
@@ -53,8 +56,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: Deps): P
     accounts.savingsAccounts(member.id),
   );
 
-  envelopeEndpoint(app, deps, 'AmbilDataDetailSimpananPerAnggota', ({ member, fields }) => {
-    const id = accounts.savingsAccountId(member.id, fields.Kode!);
+  envelopeEndpoint(app, deps, 'AmbilDataDetailSimpananPerAnggota', async ({ member, fields }) => {
+    const id = await accounts.savingsAccountId(member.id, fields.Kode!);
     if (id === undefined) throw new ServiceError(MESSAGES.notFound);
     return accounts.savingsEntries(id);
   });
@@ -63,8 +66,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: Deps): P
     accounts.loans(member.id),
   );
 
-  envelopeEndpoint(app, deps, 'AmbilDataDetailPinjamanPerAnggota', ({ member, fields }) => {
-    const id = accounts.loanId(member.id, fields.Kode!);
+  envelopeEndpoint(app, deps, 'AmbilDataDetailPinjamanPerAnggota', async ({ member, fields }) => {
+    const id = await accounts.loanId(member.id, fields.Kode!);
     if (id === undefined) throw new ServiceError(MESSAGES.notFound);
     return accounts.loanEntries(id);
   });
@@ -76,8 +79,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: Deps): P
     return accounts.purchasesBetween(member.id, fields.dtStart!, fields.dtEnd!);
   });
 
-  envelopeEndpoint(app, deps, 'get_member_user_belanja_detail', ({ member, fields }) => {
-    const id = accounts.purchaseId(member.id, fields.JualID!);
+  envelopeEndpoint(app, deps, 'get_member_user_belanja_detail', async ({ member, fields }) => {
+    const id = await accounts.purchaseId(member.id, fields.JualID!);
     if (id === undefined) throw new ServiceError(MESSAGES.notFound);
     return accounts.purchaseLines(id);
   });

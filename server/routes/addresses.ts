@@ -6,8 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime } from '../dates.ts';
 import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../endpoint.ts';
-import { codePoints, LIMIT_MESSAGES, requireBelow } from '../limits.ts';
-import { type Address, addressesRepo, type NewAddress } from '../repo/addresses.ts';
+import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
+import type { Address } from '../repo/addresses.ts';
 
 /** The four texts of an address, with the message for an empty one and the longest allowed. */
 export const ADDRESS_TEXTS = [
@@ -31,29 +31,24 @@ export function checkAddressLengths(fields: Readonly<Record<string, string>>): v
 }
 
 export default async function addressRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
-  const addresses = addressesRepo(db);
+  const { addresses } = deps.repos;
 
   // The current and the selected address answer the four texts only; the list adds the id.
   const texts = ({ id: _id, ...rest }: Address): Row => rest;
-  envelopeEndpoint(app, deps, 'get_current_address_user', ({ member }) => {
-    const row = addresses.current(member.id);
+  envelopeEndpoint(app, deps, 'get_current_address_user', async ({ member }) => {
+    const row = await addresses.current(member.id);
     return row ? [texts(row)] : [];
   });
 
   envelopeEndpoint(app, deps, 'get_all_address_user', ({ member }) => addresses.all(member.id));
 
-  envelopeEndpoint(app, deps, 'get_selected_address_user', ({ member, fields }) => {
-    const row = addresses.one(member.id, parseId(fields.id!));
+  envelopeEndpoint(app, deps, 'get_selected_address_user', async ({ member, fields }) => {
+    const row = await addresses.one(member.id, parseId(fields.id!));
     if (!row) throw new ServiceError(ADDRESS_MESSAGES.notFound);
     return [texts(row)];
   });
 
-  const createAddress = db.transaction((memberId: number, address: NewAddress, at: string) => {
-    requireBelow(addresses.count(memberId), deps.config.maxAddresses, LIMIT_MESSAGES.addresses);
-    addresses.insert(memberId, address, at);
-  });
-  envelopeEndpoint(app, deps, 'create_address_user', ({ member, fields }) => {
+  envelopeEndpoint(app, deps, 'create_address_user', async ({ member, fields }) => {
     // Blanks count as filled, as in the client's own check; the texts are stored as sent.
     for (const [name, message] of ADDRESS_TEXTS) {
       if (fields[name] === '') throw new ServiceError(message);
@@ -63,7 +58,7 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
       throw new ServiceError(ADDRESS_MESSAGES.badDefault);
     }
     deps.writes.spend(member.id, deps.now());
-    createAddress.immediate(
+    const outcome = await addresses.create(
       member.id,
       {
         addr_name: fields.addr_name!,
@@ -73,18 +68,17 @@ export default async function addressRoutes(app: FastifyInstance, deps: Deps): P
         isDefault: fields.addr_default === 'Y',
       },
       formatDateTime(new Date(deps.now())),
+      deps.config.maxAddresses,
     );
+    if (outcome === 'full') refuseAtLimit(deps.config.maxAddresses, LIMIT_MESSAGES.addresses);
     return [];
   });
 
-  const deleteAddress = db.transaction((memberId: number, id: number) => {
-    const wasCurrent = addresses.current(memberId)?.id === id;
-    if (!addresses.remove(memberId, id)) throw new ServiceError(ADDRESS_MESSAGES.notFound);
-    if (wasCurrent) addresses.makeNewestCurrent(memberId);
-  });
-  envelopeEndpoint(app, deps, 'delete_address_user', ({ member, fields }) => {
+  envelopeEndpoint(app, deps, 'delete_address_user', async ({ member, fields }) => {
     deps.writes.spend(member.id, deps.now());
-    deleteAddress.immediate(member.id, parseId(fields.id!));
+    if (!(await addresses.remove(member.id, parseId(fields.id!)))) {
+      throw new ServiceError(ADDRESS_MESSAGES.notFound);
+    }
     return [];
   });
 }

@@ -21,10 +21,9 @@ import {
   sameCents,
   WrittenEnvelope,
 } from '../endpoint.ts';
-import { codePoints, LIMIT_MESSAGES, requireBelow } from '../limits.ts';
-import { cartRepo, type NewCartLine } from '../repo/cart.ts';
-import { catalogueRepo, catalogueVersionRepo } from '../repo/catalogue.ts';
-import { requireOrderingOpen } from './ordering.ts';
+import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
+import type { NewCartLine } from '../repo/cart.ts';
+import { ORDERING_CLOSED } from './ordering.ts';
 
 export const CART_MESSAGES = {
   unknownItem: 'Barang tidak ada di daftar harga',
@@ -42,18 +41,17 @@ const MAX_QTY = 10_000;
 const MAX_NAME = 200;
 
 export default async function cartRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
-  const cart = cartRepo(db);
-  const catalogue = catalogueRepo(db);
-  const catalogueVersion = catalogueVersionRepo(db);
+  const { cart, catalogue, catalogueVersion } = deps.repos;
 
-  envelopeEndpoint(app, deps, 'count_order_per_user', ({ member }) => [cart.countOpen(member.id)]);
+  envelopeEndpoint(app, deps, 'count_order_per_user', async ({ member }) => [
+    await cart.countOpen(member.id),
+  ]);
 
   envelopeEndpoint(app, deps, 'get_order_per_user', ({ member }) => cart.openLines(member.id));
 
-  envelopeEndpoint(app, deps, 'delete_cart_order_user', ({ member, fields }) => {
+  envelopeEndpoint(app, deps, 'delete_cart_order_user', async ({ member, fields }) => {
     deps.writes.spend(member.id, deps.now());
-    if (!cart.removeOpen(member.id, parseId(fields.id!))) {
+    if (!(await cart.removeOpen(member.id, parseId(fields.id!)))) {
       throw new ServiceError(CART_MESSAGES.lineNotFound);
     }
     return [];
@@ -63,30 +61,29 @@ export default async function cartRoutes(app: FastifyInstance, deps: Deps): Prom
   // it is read, written out and compressed once per version of the catalogue, which only
   // changes of the catalogue move (cart lines, logins and the other writes leave it be).
   let kept: { version: number; answer: WrittenEnvelope } | undefined;
-  envelopeEndpoint(app, deps, 'get_harga_all', () => {
+  envelopeEndpoint(app, deps, 'get_harga_all', async () => {
     // Read before the rows, so a change landing meanwhile only makes the next call read again.
-    const version = catalogueVersion.version();
+    const version = await catalogueVersion.version();
     if (kept && kept.version === version) return kept.answer;
-    const answer = new WrittenEnvelope(catalogue.priceList());
+    const answer = new WrittenEnvelope(await catalogue.priceList());
     kept = { version, answer };
     return answer;
   });
 
   // Checked and stored in one write transaction, so a catalogue replaced meanwhile by the
   // operator cannot slip a stale price in between.
-  const addLine = db.transaction((memberId: number, fields: Readonly<Record<string, string>>) => {
-    requireOrderingOpen(db);
-    const line = checkCartLine(fields, catalogue.item(fields.item_code!));
-    requireBelow(
-      cart.countOpen(memberId).cnt as number,
-      deps.config.maxCartLines,
-      LIMIT_MESSAGES.cartLines,
-    );
-    cart.insert(memberId, line, formatDateTime(new Date(deps.now())));
-  });
-  envelopeEndpoint(app, deps, 'create_cart_order_user', ({ member, fields }) => {
+  envelopeEndpoint(app, deps, 'create_cart_order_user', async ({ member, fields }) => {
     deps.writes.spend(member.id, deps.now());
-    addLine.immediate(member.id, fields);
+    const max = deps.config.maxCartLines;
+    const outcome = await cart.addLine(
+      member.id,
+      fields.item_code!,
+      (item) => checkCartLine(fields, item),
+      formatDateTime(new Date(deps.now())),
+      max,
+    );
+    if (outcome === 'ordering-closed') throw new ServiceError(ORDERING_CLOSED);
+    if (outcome === 'cart-full') refuseAtLimit(max, LIMIT_MESSAGES.cartLines);
     return [];
   });
 }

@@ -25,12 +25,10 @@ import {
   ServiceError,
   sameCents,
 } from '../endpoint.ts';
-import { LIMIT_MESSAGES, requireBelow } from '../limits.ts';
-import { cartRepo } from '../repo/cart.ts';
-import { invoicesRepo } from '../repo/invoices.ts';
-import { settingsRepo } from '../repo/settings.ts';
+import { LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
+import type { MoveCartOutcome, NewInvoice, OpenCart } from '../repo/invoices.ts';
 import { checkAddressLengths } from './addresses.ts';
-import { requireOrderingOpen } from './ordering.ts';
+import { ORDERING_CLOSED } from './ordering.ts';
 
 export const INVOICE_STATUSES = ['SUBMIT', 'TRANSIT', 'DELIVERED'] as const;
 
@@ -49,86 +47,84 @@ export const INVOICE_MESSAGES = {
   status: 'Status invoice tidak dikenal',
 } as const;
 
-export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db } = deps;
-  const cart = cartRepo(db);
-  const invoices = invoicesRepo(db);
+/**
+ * The header a create request asks for, priced from the member's open cart and the current fee,
+ * or a ServiceError saying what is wrong with it.
+ */
+function priceInvoice(
+  f: Readonly<Record<string, string>>,
+  open: OpenCart,
+  fee: number,
+  trxDate: string,
+): NewInvoice {
+  if (!/^\d{17}$/.test(f.invoice_number!)) throw new ServiceError(INVOICE_MESSAGES.number);
+  if (f.addr_name === '') throw new ServiceError(INVOICE_MESSAGES.noAddress);
+  checkAddressLengths(f);
+  if (open.n === 0) throw new ServiceError(INVOICE_MESSAGES.emptyCart);
+  const amount = parseAmount(f.amount!);
+  if (amount === undefined || !sameCents(amount, open.sum)) {
+    throw new ServiceError(INVOICE_MESSAGES.amount);
+  }
+  const shipping = parseAmount(f.shipping_cost!);
+  if (shipping === undefined || !sameCents(shipping, fee)) {
+    throw new ServiceError(INVOICE_MESSAGES.shipping);
+  }
+  const total = parseAmount(f.total!);
+  if (total === undefined || cents(total) !== cents(open.sum) + cents(fee)) {
+    throw new ServiceError(INVOICE_MESSAGES.total);
+  }
+  return {
+    number: f.invoice_number!,
+    trxDate,
+    addr_name: f.addr_name!,
+    addr_to: f.addr_to!,
+    addr_detail: f.addr_detail!,
+    addr_mobile_number: f.addr_mobile_number!,
+    amount: cents(open.sum) / 100,
+    shippingCost: fee,
+    total: (cents(open.sum) + cents(fee)) / 100,
+    status: 'SUBMIT',
+    cartUpto: open.upto ?? 0,
+    awaitingCart: true,
+  };
+}
 
-  const createInvoice = db.transaction((memberId: number, f: Readonly<Record<string, string>>) => {
-    requireOrderingOpen(db);
-    if (!/^\d{17}$/.test(f.invoice_number!)) throw new ServiceError(INVOICE_MESSAGES.number);
-    if (f.addr_name === '') throw new ServiceError(INVOICE_MESSAGES.noAddress);
-    checkAddressLengths(f);
-    const open = cart.openSummary(memberId);
-    if (open.n === 0) throw new ServiceError(INVOICE_MESSAGES.emptyCart);
-    const fee = settingsRepo(db).shippingFee();
-    const amount = parseAmount(f.amount!);
-    if (amount === undefined || !sameCents(amount, open.sum)) {
-      throw new ServiceError(INVOICE_MESSAGES.amount);
-    }
-    const shipping = parseAmount(f.shipping_cost!);
-    if (shipping === undefined || !sameCents(shipping, fee)) {
-      throw new ServiceError(INVOICE_MESSAGES.shipping);
-    }
-    const total = parseAmount(f.total!);
-    if (total === undefined || cents(total) !== cents(open.sum) + cents(fee)) {
-      throw new ServiceError(INVOICE_MESSAGES.total);
-    }
-    if (invoices.idByNumber(memberId, f.invoice_number!)) {
-      throw new ServiceError(INVOICE_MESSAGES.duplicate);
-    }
-    invoices.withdrawUnfinished(memberId);
-    requireBelow(
-      invoices.pendingCount(memberId, deps.config.maxPendingInvoices),
-      deps.config.maxPendingInvoices,
-      LIMIT_MESSAGES.pendingInvoices,
-    );
-    invoices.insert(memberId, {
-      number: f.invoice_number!,
-      trxDate: formatDateTime(new Date(deps.now())),
-      addr_name: f.addr_name!,
-      addr_to: f.addr_to!,
-      addr_detail: f.addr_detail!,
-      addr_mobile_number: f.addr_mobile_number!,
-      amount: cents(open.sum) / 100,
-      shippingCost: fee,
-      total: (cents(open.sum) + cents(fee)) / 100,
-      status: 'SUBMIT',
-      cartUpto: open.upto ?? 0,
-      awaitingCart: true,
-    });
-  });
-  envelopeEndpoint(app, deps, 'create_invoice_trx', ({ member, fields }) => {
+const MOVE_REFUSALS: Readonly<Record<Exclude<MoveCartOutcome, 'moved'>, string>> = {
+  'not-found': INVOICE_MESSAGES.notFound,
+  'already-moved': INVOICE_MESSAGES.alreadyMoved,
+  'cart-changed': INVOICE_MESSAGES.cartChanged,
+};
+
+export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { invoices } = deps.repos;
+
+  envelopeEndpoint(app, deps, 'create_invoice_trx', async ({ member, fields }) => {
     deps.writes.spend(member.id, deps.now());
-    createInvoice.immediate(member.id, fields);
+    const max = deps.config.maxPendingInvoices;
+    const trxDate = formatDateTime(new Date(deps.now()));
+    const outcome = await invoices.create(
+      member.id,
+      (open, fee) => priceInvoice(fields, open, fee, trxDate),
+      max,
+    );
+    if (outcome === 'ordering-closed') throw new ServiceError(ORDERING_CLOSED);
+    if (outcome === 'duplicate') throw new ServiceError(INVOICE_MESSAGES.duplicate);
+    if (outcome === 'too-many-pending') refuseAtLimit(max, LIMIT_MESSAGES.pendingInvoices);
     return [];
   });
 
-  envelopeEndpoint(app, deps, 'get_id_invoice_trx', ({ member, fields }) => {
-    const row = invoices.idByNumber(member.id, fields.invoice_number!);
+  envelopeEndpoint(app, deps, 'get_id_invoice_trx', async ({ member, fields }) => {
+    const row = await invoices.idByNumber(member.id, fields.invoice_number!);
     if (!row) throw new ServiceError(INVOICE_MESSAGES.notFound);
     return [row];
   });
 
-  // Returns a refusal instead of throwing it: throwing would roll back the withdrawal too.
-  const moveCart = db.transaction((memberId: number, invoiceId: number): string | undefined => {
-    const invoice = invoices.own(memberId, invoiceId);
-    if (!invoice) return INVOICE_MESSAGES.notFound;
-    if (cart.countInInvoice(invoice.id) > 0) return INVOICE_MESSAGES.alreadyMoved;
-    const lines = cart.openSummaryUpTo(memberId, invoice.cart_upto);
-    if (lines.n === 0 || !sameCents(lines.sum, invoice.amount)) {
-      invoices.withdraw(invoice.id);
-      return INVOICE_MESSAGES.cartChanged;
-    }
-    invoices.copyFromCart(invoice.id, memberId, invoice.cart_upto);
-    cart.close(memberId, invoice.cart_upto, invoice.id);
-    invoices.cartMoved(invoice.id);
-    return undefined;
-  });
-  envelopeEndpoint(app, deps, 'set_invoice_cart_order_user', ({ member, fields }) => {
+  // A refusal after the header was withdrawn keeps the withdrawal: the repository answers it
+  // instead of rolling it back.
+  envelopeEndpoint(app, deps, 'set_invoice_cart_order_user', async ({ member, fields }) => {
     deps.writes.spend(member.id, deps.now());
-    const refusal = moveCart.immediate(member.id, parseId(fields.id_invoice_hdr!));
-    if (refusal) throw new ServiceError(refusal);
+    const outcome = await invoices.moveCart(member.id, parseId(fields.id_invoice_hdr!));
+    if (outcome !== 'moved') throw new ServiceError(MOVE_REFUSALS[outcome]);
     return [];
   });
 
@@ -139,8 +135,8 @@ export default async function invoiceRoutes(app: FastifyInstance, deps: Deps): P
     return invoices.byStatus(member.id, fields.status!);
   });
 
-  envelopeEndpoint(app, deps, 'get_invoice_per_trx', ({ member, fields }) => {
-    const invoice = invoices.own(member.id, parseId(fields.id_invoice_hdr!));
+  envelopeEndpoint(app, deps, 'get_invoice_per_trx', async ({ member, fields }) => {
+    const invoice = await invoices.own(member.id, parseId(fields.id_invoice_hdr!));
     if (!invoice) throw new ServiceError(INVOICE_MESSAGES.notFound);
     return invoices.lines(invoice.id);
   });

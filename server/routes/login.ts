@@ -17,7 +17,6 @@ import { PasswordPoolRefusal } from '../passwordPool.ts';
 import { hashPasswordIn, needsRehash, verifyPasswordIn } from '../passwords.ts';
 import { prefixOf } from '../prefix.ts';
 import { LoginThrottle } from '../rateLimit.ts';
-import { membersRepo } from '../repo/members.ts';
 import { createSession } from '../sessions.ts';
 
 /** Longest user name and password taken; longer ones cannot be a member's and are refused unread. */
@@ -60,7 +59,7 @@ class RefusalSummary {
 }
 
 export default async function loginRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, config, passwords } = deps;
+  const { repos, config, passwords } = deps;
   const throttle = new LoginThrottle({
     perName: config.loginRateLimit,
     perClient: config.loginClientLimit,
@@ -71,7 +70,7 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
     globalPerMinute: config.loginGlobalPerMinute,
     tracked: config.loginTracked,
   });
-  const members = membersRepo(db);
+  const { members } = repos;
   const summary = new RefusalSummary(app.log);
   // Behind a proxy that is not trusted, every sign-in seems to come from the proxy's address
   // and all members share one network's allowance: say so once.
@@ -117,7 +116,7 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
         gone = true;
       });
       const abandoned = () => gone || request.raw.socket?.destroyed === true;
-      const member = members.forLogin(user);
+      const member = await members.forLogin(user);
       let valid: boolean;
       try {
         valid = await verifyPasswordIn(passwords, password, member?.password_hash, client, {
@@ -145,16 +144,16 @@ export default async function loginRoutes(app: FastifyInstance, deps: Deps): Pro
         void (async () => {
           try {
             const fresh = await hashPasswordIn(passwords, password, client);
-            members.rehash(member.id, member.password_hash, fresh);
+            await members.rehash(member.id, member.password_hash, fresh);
           } catch (error) {
-            if (!(error instanceof PasswordPoolRefusal) && db.open) {
+            if (!(error instanceof PasswordPoolRefusal) && repos.open()) {
               request.log.error({ err: error }, 'rehashing a password failed');
             }
           }
         })();
       }
       return {
-        error: createSession(db, member.id, deps.now(), {
+        error: await createSession(repos.sessions, member.id, deps.now(), {
           ttlDays: config.sessionTtlDays,
           idleDays: config.sessionIdleDays,
           maxPerMember: config.maxSessionsPerMember,

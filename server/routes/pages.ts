@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../endpoint.ts';
 import { escapeText, PAGE_CSP, page } from '../html.ts';
-import { catalogueRepo } from '../repo/catalogue.ts';
 
 export const PICTURE_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -42,8 +41,7 @@ dan belanja kebutuhan sehari-hari di toko koperasi, kini juga lewat aplikasi ang
   });
 
   app.get('/main/daftarharga', async (_request, reply) => {
-    const rows = catalogueRepo(deps.db)
-      .all()
+    const rows = (await deps.repos.catalogue.all())
       .map(
         (item) =>
           `<tr><td>${escapeText(item.kode)}</td><td>${escapeText(item.nama)}</td><td>${escapeText(item.unit)}</td><td class="num">Rp ${escapeText(rupiah.format(item.harga))}</td></tr>`,

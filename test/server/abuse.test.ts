@@ -532,7 +532,10 @@ describe('field sizes', () => {
 
   it.each(fields)('%s refuses an over-long %s the endpoint’s own way', async (name, field) => {
     const limit = FIELD_LIMITS[field] ?? FIELD_LIMIT_DEFAULT;
-    const values = { ...workingValues(h.db, name, 'A1023', budi), [field]: 'x'.repeat(limit + 1) };
+    const values = {
+      ...(await workingValues(h.db, name, 'A1023', budi)),
+      [field]: 'x'.repeat(limit + 1),
+    };
     const before = snapshot(h.db);
     const { status, json } = await h.call(name, budi, values);
     if ((endpoints[name] as EndpointDef).answer === 'flat')

@@ -53,7 +53,7 @@ describe('answer fields', () => {
     const { status, json } = await h.call(
       name,
       key,
-      workingValues(h.db, name, DEMO_MEMBERS.budi.code, key),
+      await workingValues(h.db, name, DEMO_MEMBERS.budi.code, key),
     );
     expect(status).toBe(200);
     const flat = endpoints[name].answer === 'flat';
@@ -66,19 +66,20 @@ describe('answer fields', () => {
 
   it('gives amounts, quantities, counts and ids as numbers, and dates as service dates', async () => {
     const values = (name: EndpointName) => workingValues(h.db, name, DEMO_MEMBERS.budi.code, key);
-    const cart = (await h.call('get_order_per_user', key, values('get_order_per_user'))).json;
+    const cart = (await h.call('get_order_per_user', key, await values('get_order_per_user'))).json;
     for (const row of cart.transaksi ?? []) {
       for (const field of ['id', 'item_price', 'item_qty', 'item_total'])
         expect(typeof row[field]).toBe('number');
     }
-    const count = (await h.call('count_order_per_user', key, values('count_order_per_user'))).json;
+    const count = (await h.call('count_order_per_user', key, await values('count_order_per_user')))
+      .json;
     expect(typeof count.transaksi?.[0]?.cnt).toBe('number');
     const invoices = (
-      await h.call('get_invoice_trx_by_status', key, values('get_invoice_trx_by_status'))
+      await h.call('get_invoice_trx_by_status', key, await values('get_invoice_trx_by_status'))
     ).json;
     expect(invoices.transaksi?.[0]?.trx_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const profile = (
-      await h.call('AmbilDataSimpananAnggota', key, values('AmbilDataSimpananAnggota'))
+      await h.call('AmbilDataSimpananAnggota', key, await values('AmbilDataSimpananAnggota'))
     ).json;
     expect(profile.Tgl_Registrasi).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });

@@ -3,7 +3,6 @@
  * unit, with a positive quantity and price × quantity as its total, to the cent.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { replaceCatalogue } from '../../server/catalogue.ts';
 import { openDatabase } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { settingsRepo } from '../../server/repo/settings.ts';
@@ -19,7 +18,7 @@ const user_code = 'A1023';
 beforeEach(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
   // An item at 300, where decimal quantities give the client's double-precision totals.
-  catalogueRepo(h.db).insert(
+  await catalogueRepo(h.db).insert(
     { kode: 'TST300', nama: 'GULA/AREN "ASLI"', harga: 300, unit: 'KG' },
     9999,
   );
@@ -79,7 +78,7 @@ describe('create_cart_order_user refuses', () => {
   });
 
   it('while ordering is switched off', async () => {
-    settingsRepo(h.db).setOrdering(false);
+    await settingsRepo(h.db).setOrdering(false);
     expect((await add()).json).toEqual({ error: ORDERING_CLOSED });
     expect(await cart()).toHaveLength(3);
   });
@@ -159,7 +158,7 @@ describe('the open cart', () => {
   );
 
   it('still lets a member remove lines while ordering is switched off', async () => {
-    settingsRepo(h.db).setOrdering(false);
+    await settingsRepo(h.db).setOrdering(false);
     const [first] = await cart();
     expect(
       (await h.call('delete_cart_order_user', budi, { id: first!.id as number })).json.error,
@@ -197,23 +196,25 @@ describe('get_harga_all', () => {
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
       return response.body;
     };
-    const expected = () =>
+    const expected = async () =>
       JSON.stringify({
         error: null,
-        transaksi: catalogueRepo(h.db).priceList(),
+        transaksi: await catalogueRepo(h.db).priceList(),
       });
-    expect(await read()).toBe(expected());
-    expect(await read()).toBe(expected());
+    expect(await read()).toBe(await expected());
+    expect(await read()).toBe(await expected());
 
     // Through the service's own connection, as the tests and the demo reset write.
     h.db.prepare("UPDATE catalogue SET harga = 35000 WHERE kode = 'TST300'").run();
     expect(await read()).toContain('"KodeItem":"TST300","harga":350');
-    expect(await read()).toBe(expected());
+    expect(await read()).toBe(await expected());
 
     // Through another connection to the same file, as the operator's command line writes.
     const operator = openDatabase(h.dataDir);
     try {
-      replaceCatalogue(operator, [{ kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' }]);
+      await catalogueRepo(operator).replace([
+        { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
+      ]);
     } finally {
       operator.close();
     }

@@ -37,14 +37,14 @@ const memberId = (who: Who) =>
   (h.db.prepare('SELECT id FROM members WHERE code = ?').get(code(who)) as { id: number }).id;
 
 /** The fields of create_invoice_trx as the client sends them for the member's current cart. */
-const invoiceFields = (who: Who, overrides: Record<string, string | number> = {}) => ({
+const invoiceFields = async (who: Who, overrides: Record<string, string | number> = {}) => ({
   user_code: code(who),
   invoice_number: newInvoiceNumber(),
   addr_name: 'Rumah',
   addr_to: DEMO_MEMBERS[who].name,
   addr_detail: 'Jl. Melati No. 12',
   addr_mobile_number: '',
-  ...checkoutAmounts(h.db, memberId(who)),
+  ...(await checkoutAmounts(h.db, memberId(who))),
   ...overrides,
 });
 const call = (who: Who, name: Parameters<Harness['call']>[0], values: Record<string, unknown>) =>
@@ -63,7 +63,8 @@ const addLine = (who: Who, qty = 2) =>
   });
 
 /** The three calls of a checkout, as the client makes them; the answers of each. */
-async function checkout(who: Who, fields = invoiceFields(who)) {
+async function checkout(who: Who, given?: Fields) {
+  const fields = given ?? (await invoiceFields(who));
   const created = (await call(who, 'create_invoice_trx', fields)).json;
   const looked = (
     await call(who, 'get_id_invoice_trx', {
@@ -145,7 +146,7 @@ describe('the road of one order', () => {
     for (const line of await openCart('budi')) {
       await call('budi', 'delete_cart_order_user', { id: line.id });
     }
-    catalogueRepo(h.db).insert({ kode: 'T1', nama: 'TEH', harga: 1, unit: 'PCS' }, 9999);
+    await catalogueRepo(h.db).insert({ kode: 'T1', nama: 'TEH', harga: 1, unit: 'PCS' }, 9999);
     for (const qty of ['0.1', '0.2']) {
       await call('budi', 'create_cart_order_user', {
         user_code: 'A1023',
@@ -161,7 +162,7 @@ describe('the road of one order', () => {
     expect(String(subTotal)).toBe('0.30000000000000004');
     const { created, moved } = await checkout(
       'budi',
-      invoiceFields('budi', { amount: subTotal, total: subTotal + 15000 }),
+      await invoiceFields('budi', { amount: subTotal, total: subTotal + 15000 }),
     );
     expect(created.error).toBeNull();
     expect(moved?.error).toBeNull();
@@ -201,7 +202,7 @@ describe('create_invoice_trx refuses', () => {
       INVOICE_MESSAGES.duplicate,
     ],
   ])('%s, and creates nothing', async (_case, change, message) => {
-    const fields = invoiceFields('budi');
+    const fields = await invoiceFields('budi');
     const values = { ...fields, ...change(fields) };
     const before = snapshot(h.db);
     expect((await call('budi', 'create_invoice_trx', values)).json).toEqual({ error: message });
@@ -217,14 +218,14 @@ describe('create_invoice_trx refuses', () => {
   });
 
   it('while ordering is switched off', async () => {
-    settingsRepo(h.db).setOrdering(false);
+    await settingsRepo(h.db).setOrdering(false);
     const before = snapshot(h.db);
     expect((await checkout('budi')).created).toEqual({ error: ORDERING_CLOSED });
     expect(snapshot(h.db)).toBe(before);
   });
 });
 
-type Fields = ReturnType<typeof invoiceFields>;
+type Fields = Awaited<ReturnType<typeof invoiceFields>>;
 const usedNumber = () =>
   (
     h.db
@@ -234,7 +235,7 @@ const usedNumber = () =>
 
 describe('between creating the invoice and moving the cart', () => {
   const create = async (who: Who) => {
-    const fields = invoiceFields(who);
+    const fields = await invoiceFields(who);
     expect((await call(who, 'create_invoice_trx', fields)).json.error).toBeNull();
     const { json } = await call(who, 'get_id_invoice_trx', {
       user_code: code(who),

@@ -94,7 +94,7 @@ describe('operator command line', () => {
   it('sets the shipping fee that the service answers and checks checkouts against', async () => {
     expect((await operator(['shipping-fee', '20000'])).code).toBe(0);
     expect(await rows('get_shipping_price')).toEqual([{ harga: 20000 }]);
-    const { amount } = checkoutAmounts(h.db, 1); // budi
+    const { amount } = await checkoutAmounts(h.db, 1); // budi
     const invoice = (shipping_cost: number) =>
       h.call('create_invoice_trx', budi, {
         user_code: 'A1023',
@@ -142,7 +142,7 @@ describe('operator command line', () => {
   });
 
   it('refuses to move an invoice whose checkout never moved the cart into it', async () => {
-    const { amount, shipping_cost, total } = checkoutAmounts(h.db, 1); // budi
+    const { amount, shipping_cost, total } = await checkoutAmounts(h.db, 1); // budi
     const invoice_number = newInvoiceNumber();
     const created = await h.call('create_invoice_trx', budi, {
       user_code: 'A1023',

@@ -4,9 +4,9 @@
  */
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { replaceCatalogue } from '../../server/catalogue.ts';
 import { openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
+import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
@@ -139,7 +139,9 @@ describe('the kept price list', () => {
     // The operator's command line, on its own connection.
     const operator = openDatabase(h.dataDir);
     try {
-      replaceCatalogue(operator, [{ kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' }]);
+      await catalogueRepo(operator).replace([
+        { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
+      ]);
     } finally {
       operator.close();
     }

@@ -13,9 +13,14 @@ import { type Config, loadConfig } from '../../server/config.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
 import { type PasswordPool, passwordPoolFor } from '../../server/passwordPool.ts';
+import { accountsRepo } from '../../server/repo/accounts.ts';
+import { addressesRepo } from '../../server/repo/addresses.ts';
 import { cartRepo } from '../../server/repo/cart.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
 import { invoicesRepo } from '../../server/repo/invoices.ts';
+import { membersRepo } from '../../server/repo/members.ts';
+import { settingsRepo } from '../../server/repo/settings.ts';
+import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { MEMBER_CODE_FIELDS } from '../../src/service/request-fields.ts';
@@ -181,19 +186,17 @@ export function newInvoiceNumber(): string {
   return `2030${String(invoiceSeq).padStart(13, '0')}`;
 }
 
-const one = <T>(db: Db, sql: string, ...params: unknown[]): T => {
-  const row = db.prepare(sql).get(...params) as T | undefined;
-  if (row === undefined) throw new Error(`the test data has no row for: ${sql}`);
-  return row;
-};
-
 /** The member's open cart as the service sums it, and the fee: what a checkout must send. */
-export function checkoutAmounts(db: Db, memberId: number) {
-  const { sum } = cartRepo(db).openSummary(memberId);
-  const fee = Number(
-    one<{ value: string }>(db, "SELECT value FROM settings WHERE key = 'shipping_fee'").value,
-  );
+export async function checkoutAmounts(db: Db, memberId: number) {
+  const { sum } = await cartRepo(db).openSummary(memberId);
+  const fee = await settingsRepo(db).shippingFee();
   return { amount: sum, shipping_cost: fee, total: sum + fee };
+}
+
+function first<T>(rows: readonly T[], what: string): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error(`the test data has no ${what}`);
+  return row;
 }
 
 /**
@@ -201,33 +204,46 @@ export function checkoutAmounts(db: Db, memberId: number) {
  * from that member's own data. For the cart move it first writes an invoice header priced from
  * the member's open cart, as a checkout would.
  */
-export function workingValues(
+export async function workingValues(
   db: Db,
   name: EndpointName,
   code: string,
   key: string,
-): Record<string, string | number> {
-  const { id: memberId } = one<{ id: number }>(db, 'SELECT id FROM members WHERE code = ?', code);
-  const first = (sql: string) => one<{ v: string | number }>(db, sql, memberId).v;
+): Promise<Record<string, string | number>> {
+  const member = await membersRepo(db).byNameOrCode(code);
+  if (!member) throw new Error(`the test data has no member ${code}`);
+  const memberId = member.id;
+  const accounts = accountsRepo(db);
+  const invoices = invoicesRepo(db);
+  const anInvoice = async () =>
+    first(
+      (
+        await Promise.all(INVOICE_STATUSES.map((status) => invoices.byStatus(memberId, status)))
+      ).flat(),
+      'invoice',
+    );
   const own: Record<string, string | number> = { ...memberValues(name, code, key) };
-  const byName: Partial<Record<EndpointName, () => Record<string, string | number>>> = {
-    AmbilDataDetailSimpananPerAnggota: () => ({
-      Kode: first('SELECT kode AS v FROM savings_accounts WHERE member_id = ? ORDER BY id'),
+  const byName: Partial<
+    Record<EndpointName, () => Promise<Record<string, string | number | null>>>
+  > = {
+    AmbilDataDetailSimpananPerAnggota: async () => ({
+      Kode: first(await accounts.savingsAccounts(memberId), 'savings account').kode!,
     }),
-    AmbilDataDetailPinjamanPerAnggota: () => ({
-      Kode: first('SELECT kode AS v FROM loans WHERE member_id = ? ORDER BY id'),
+    AmbilDataDetailPinjamanPerAnggota: async () => ({
+      Kode: first(await accounts.loans(memberId), 'loan').kode!,
     }),
-    get_member_user_belanja_by_date: () => ({ dtStart: '2000-01-01', dtEnd: '2099-12-31' }),
-    get_member_user_belanja_detail: () => ({
-      JualID: first('SELECT jual_id AS v FROM purchases WHERE member_id = ? ORDER BY id'),
+    get_member_user_belanja_by_date: async () => ({ dtStart: '2000-01-01', dtEnd: '2099-12-31' }),
+    get_member_user_belanja_detail: async () => ({
+      JualID: first(
+        await accounts.purchasesBetween(memberId, '2000-01-01', '2099-12-31'),
+        'purchase',
+      ).JualID!,
     }),
-    delete_cart_order_user: () => ({
-      id: first(
-        'SELECT id AS v FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL ORDER BY id',
-      ),
+    delete_cart_order_user: async () => ({
+      id: first(await cartRepo(db).openLines(memberId), 'open cart line').id!,
     }),
-    create_cart_order_user: () => {
-      const item = catalogueRepo(db).all()[0]!;
+    create_cart_order_user: async () => {
+      const item = first(await catalogueRepo(db).all(), 'catalogue item');
       return {
         item_code: item.kode,
         item_name: item.nama,
@@ -237,58 +253,57 @@ export function workingValues(
         item_unit: item.unit,
       };
     },
-    get_selected_address_user: () => ({
-      id: first('SELECT id AS v FROM addresses WHERE member_id = ? ORDER BY id'),
+    get_selected_address_user: async () => ({
+      id: first(await addressesRepo(db).all(memberId), 'address').id!,
     }),
-    delete_address_user: () => ({
-      id: first('SELECT id AS v FROM addresses WHERE member_id = ? ORDER BY id'),
+    delete_address_user: async () => ({
+      id: first(await addressesRepo(db).all(memberId), 'address').id!,
     }),
-    create_address_user: () => ({
+    create_address_user: async () => ({
       addr_name: 'Rumah Orang Tua',
       addr_to: 'Ibu Siti',
       addr_detail: 'Jl. Anggrek No. 3, Bogor',
       addr_mobile_number: '081311112222',
       addr_default: 'Y',
     }),
-    create_invoice_trx: () => ({
+    create_invoice_trx: async () => ({
       invoice_number: newInvoiceNumber(),
       addr_name: 'Rumah',
       addr_to: 'Penerima',
       addr_detail: 'Jl. Contoh No. 1',
       addr_mobile_number: '0812',
-      ...checkoutAmounts(db, memberId),
+      ...(await checkoutAmounts(db, memberId)),
     }),
-    get_id_invoice_trx: () => ({
-      invoice_number: first(
-        'SELECT invoice_number AS v FROM invoices WHERE member_id = ? ORDER BY id',
-      ),
-    }),
-    set_invoice_cart_order_user: () => {
-      const { amount, shipping_cost, total } = checkoutAmounts(db, memberId);
-      const upto = first(
-        'SELECT MAX(id) AS v FROM cart_lines WHERE member_id = ? AND invoice_id IS NULL',
+    get_id_invoice_trx: async () => ({ invoice_number: (await anInvoice()).invoice_number! }),
+    set_invoice_cart_order_user: async () => {
+      const number = newInvoiceNumber();
+      const outcome = await invoices.create(
+        memberId,
+        (open, fee) => ({
+          number,
+          trxDate: '2030-01-01 10:00:00',
+          addr_name: 'Rumah',
+          addr_to: 'Penerima',
+          addr_detail: 'Jl. Contoh',
+          addr_mobile_number: '0812',
+          amount: open.sum,
+          shippingCost: fee,
+          total: open.sum + fee,
+          status: 'SUBMIT',
+          cartUpto: open.upto ?? 0,
+          awaitingCart: true,
+        }),
+        Number.MAX_SAFE_INTEGER,
       );
-      const id = invoicesRepo(db).insert(memberId, {
-        number: newInvoiceNumber(),
-        trxDate: '2030-01-01 10:00:00',
-        addr_name: 'Rumah',
-        addr_to: 'Penerima',
-        addr_detail: 'Jl. Contoh',
-        addr_mobile_number: '0812',
-        amount,
-        shippingCost: shipping_cost,
-        total,
-        status: 'SUBMIT',
-        cartUpto: Number(upto),
-      });
-      return { id_invoice_hdr: id };
+      const header = await invoices.idByNumber(memberId, number);
+      if (outcome !== 'created' || !header) throw new Error(`no invoice header: ${outcome}`);
+      return { id_invoice_hdr: header.id };
     },
-    get_invoice_trx_by_status: () => ({ status: 'SUBMIT' }),
-    get_invoice_per_trx: () => ({
-      id_invoice_hdr: first('SELECT id AS v FROM invoices WHERE member_id = ? ORDER BY id'),
-    }),
+    get_invoice_trx_by_status: async () => ({ status: 'SUBMIT' }),
+    get_invoice_per_trx: async () => ({ id_invoice_hdr: (await anInvoice()).id! }),
   };
-  return { ...own, ...byName[name]?.() };
+  const values = (await byName[name]?.()) ?? {};
+  return { ...own, ...(values as Record<string, string | number>) };
 }
 
 /**

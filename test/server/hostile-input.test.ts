@@ -142,7 +142,7 @@ const login = cases.filter(([name]) => (endpoints[name] as EndpointDef).keyless)
 
 describe('a hostile text in one field', () => {
   it.each(keyed)('%s.%s = %j', async (name, field, text) => {
-    const values = { ...workingValues(h.db, name, BUDI.code, budi), [field]: text };
+    const values = { ...(await workingValues(h.db, name, BUDI.code, budi)), [field]: text };
     const before = rowsByTable(h.db);
     const { status, json } = await h.call(name, budi, values);
     const after = rowsByTable(h.db);
@@ -197,11 +197,11 @@ describe('request bodies over BODY_LIMIT', () => {
   afterAll(() => small.close());
 
   /** A form of exactly `size` bytes: the endpoint's working values and a padding field. */
-  const bodyOf = (name: EndpointName, size: number) => {
+  const bodyOf = async (name: EndpointName, size: number) => {
     const values =
       name === 'checkAjax'
         ? { User: BUDI.username, Password: BUDI.password, dt: 1 }
-        : workingValues(small.db, name, BUDI.code, key);
+        : await workingValues(small.db, name, BUDI.code, key);
     const form = `${formBody(values)}&pad=`;
     return form + 'x'.repeat(size - form.length);
   };
@@ -216,7 +216,7 @@ describe('request bodies over BODY_LIMIT', () => {
   it.each(Object.keys(endpoints) as EndpointName[])(
     '%s refuses one byte too many with 413',
     async (name) => {
-      const payload = bodyOf(name, LIMIT + 1);
+      const payload = await bodyOf(name, LIMIT + 1);
       const before = rowsByTable(small.db);
       const response = await send(name, payload);
       expect(response.statusCode).toBe(413);
@@ -226,7 +226,7 @@ describe('request bodies over BODY_LIMIT', () => {
   );
 
   it('takes a body of exactly BODY_LIMIT bytes', async () => {
-    const response = await send('get_user_info', bodyOf('get_user_info', LIMIT));
+    const response = await send('get_user_info', await bodyOf('get_user_info', LIMIT));
     expect(response.statusCode).toBe(200);
     expect(response.json().error).toBeNull();
   });

@@ -47,7 +47,7 @@ describe('Kunciapi on every endpoint but the login', () => {
   // alone is what is refused, and a refused write changes nothing.
   it.each(cases)('%s with a %s key answers no data', async (name, kind, key) => {
     const k = key();
-    const values = workingValues(h.db, name, DEMO_MEMBERS.budi.code, k ?? '');
+    const values = await workingValues(h.db, name, DEMO_MEMBERS.budi.code, k ?? '');
     const before = snapshot(h.db);
     const { status, json } = await h.call(name, k, values);
     expect(snapshot(h.db), `${name} (${kind}) changed data`).toBe(before);

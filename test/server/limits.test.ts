@@ -51,7 +51,7 @@ async function checkout(h: Harness, call: Call) {
     addr_to: 'Budi',
     addr_detail: 'Jl. Melati 1',
     addr_mobile_number: '0812',
-    ...checkoutAmounts(h.db, 1),
+    ...(await checkoutAmounts(h.db, 1)),
   });
   if (created.json.error !== null) return created.json;
   const id = (await call('get_id_invoice_trx', { invoice_number })).json.transaksi![0]!.id;

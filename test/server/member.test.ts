@@ -92,7 +92,7 @@ describe('pages', () => {
   });
 
   it('lists the catalogue at /main/daftarharga with every text escaped', async () => {
-    catalogueRepo(h.db).insert(
+    await catalogueRepo(h.db).insert(
       { kode: 'X<1>', nama: '<script>alert("x")</script> & co', harga: 1000, unit: 'PCS' },
       9999,
     );

@@ -52,7 +52,7 @@ beforeAll(async () => {
       method: def.method,
       url: urlOf(name),
       headers: { kunciapi: key, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody(workingValues(db, name, 'A1023', key), def.fields),
+      payload: formBody(await workingValues(db, name, 'A1023', key), def.fields),
     });
     expect(response.statusCode, name).toBeLessThan(500);
   }
@@ -157,12 +157,12 @@ describe('a checkout', () => {
       const memberOf = (code: string) =>
         local.db.prepare('SELECT id FROM members WHERE code = ?').pluck().get(code) as number;
       const heavyId = memberOf('A1023');
-      addPendingInvoices(local.db, heavyId, 40_000, 1);
+      await addPendingInvoices(local.db, heavyId, 40_000, 1);
       local.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE member_id = ?").run(heavyId);
 
       const timedCheckouts = async (key: string, code: string) => {
         const memberId = memberOf(code);
-        const item = catalogueRepo(local.db).all()[0]!;
+        const item = (await catalogueRepo(local.db).all())[0]!;
         const times: number[] = [];
         for (let i = 0; i < 15; i++) {
           const added = await local.call('create_cart_order_user', key, {
@@ -184,7 +184,7 @@ describe('a checkout', () => {
             addr_to: 'Penerima',
             addr_detail: 'Jl. Contoh 1',
             addr_mobile_number: '0812',
-            ...checkoutAmounts(local.db, memberId),
+            ...(await checkoutAmounts(local.db, memberId)),
           });
           times.push(performance.now() - began);
           expect(created.json.error).toBeNull();

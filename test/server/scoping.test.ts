@@ -56,7 +56,7 @@ describe('scoping to the signed-in member', () => {
   });
 
   it.each(cases)('%s with %s', async (name, variant) => {
-    const sariValues = workingValues(h.db, name, SARI, sari);
+    const sariValues = await workingValues(h.db, name, SARI, sari);
     const values =
       variant === 'sari code' ? sariValues : { ...sariValues, ...memberValues(name, BUDI, budi) };
     const before = snapshot(h.db);

@@ -73,7 +73,7 @@ describe('a generated database', () => {
   });
 
   it('piles pending invoices onto one member', async () => {
-    addPendingInvoices(h.db, result.firstMemberId, 25);
+    await addPendingInvoices(h.db, result.firstMemberId, 25);
     const key = (await signIn(0)).json.error as string;
     const pending = await h.call('get_invoice_trx_by_status', key, {
       user_code: largeMemberLogin(0).code,

@@ -45,7 +45,10 @@ describe('a field sent back', () => {
     const longest = Math.max(
       ...SENT_BACK[field]!.map(([answer, answerField]) => answerLength(answer, answerField)!),
     );
-    const values = { ...workingValues(h.db, name, 'A1023', key), [field]: '7'.repeat(longest) };
+    const values = {
+      ...(await workingValues(h.db, name, 'A1023', key)),
+      [field]: '7'.repeat(longest),
+    };
     const { json } = await h.call(name, key, values);
     expect([MESSAGES.tooLong, ADDRESS_MESSAGES.tooLong]).not.toContain(json.error);
   });

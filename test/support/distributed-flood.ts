@@ -11,7 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../../server/db.ts';
 import { hashPassword } from '../../server/passwords.ts';
-import { addMember } from '../../server/seed.ts';
+import { membersRepo } from '../../server/repo/members.ts';
+import { bulkLoad } from '../../server/repo/prepare.ts';
+import { newMemberRow } from '../../server/seed.ts';
 import {
   type LoadMember,
   memoryOf,
@@ -234,7 +236,8 @@ export async function startMembersService(
   const db = openDatabase(dataDir);
   try {
     const hash = await hashPassword(password);
-    db.transaction(() => {
+    const rows = membersRepo(db).steps;
+    bulkLoad(db, () => {
       for (let i = 1; i <= count; i++) {
         const member = {
           username: `anggota${String(i).padStart(4, '0')}`,
@@ -242,10 +245,10 @@ export async function startMembersService(
           code: `B${String(i).padStart(5, '0')}`,
           name: `Anggota Banjir ${i}`,
         };
-        addMember(db, member, hash);
+        rows.insert(newMemberRow(member, hash));
         members.push(member);
       }
-    })();
+    });
   } finally {
     db.close();
   }

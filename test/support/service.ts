@@ -48,7 +48,7 @@ export async function prepareDataDir(
         code: `L${String(i).padStart(4, '0')}`,
         name: `Anggota Uji ${i}`,
       };
-      addMember(db, member, await hashPassword(member.password, cost));
+      await addMember(db, member, await hashPassword(member.password, cost));
       added.push(member);
     }
     return { dataDir, members: added };
