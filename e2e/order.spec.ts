@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { OrderPage } from './pages/order.ts';
 import { type Section, StatusPage } from './pages/status.ts';
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
+import { holdAnswers } from './support/hold.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 import { serviceRows } from './support/service.ts';
 
@@ -223,5 +224,73 @@ test.describe('ordering goods for delivery', () => {
     await expect(order.results.getByRole('button')).toHaveText(['BARANG PANJANG 19999  é ']);
     await order.search.fill('all');
     await expect(order.results.locator('li').first()).toHaveAttribute('aria-setsize', '20000');
+  });
+});
+
+test.describe('the order screen while it loads', () => {
+  // The demo cart of three lines, whatever the tests before left of it.
+  test.beforeAll(() => freshDemoData());
+
+  /** Two frames drawn, so that what changed before is on screen and its shifts reported. */
+  const twoFrames = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done())),
+        ),
+    );
+
+  test('nothing on it moves as the cart and the address come in', async ({ page }) => {
+    await signIn(page);
+    // Every layout shift of the screen's document from its start, as the browser reports it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __shifts: string[] }).__shifts = seen;
+      type Shift = PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources: Array<{
+          node?: Node;
+          previousRect: DOMRectReadOnly;
+          currentRect: DOMRectReadOnly;
+        }>;
+      };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          const moved = entry.sources.map((source) => {
+            const node = source.node as Element | undefined;
+            return `${node?.nodeName ?? '?'}.${node?.className ?? ''} ${Math.round(source.previousRect.y)}→${Math.round(source.currentRect.y)}`;
+          });
+          seen.push(`${entry.value.toFixed(4)} ${moved.join(', ')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const cart = await holdAnswers(page, '**/get_order_per_user');
+    const address = await holdAnswers(page, '**/get_current_address_user');
+    await page.goto('about:blank');
+    await page.goto('#/order');
+    const order = new OrderPage(page);
+    // The screen stands drawn and uncovered (the cover hides what changes beneath it), its cart
+    // still on its way.
+    await cart.arrived();
+    await expect(page.locator('#preloader')).not.toHaveAttribute('data-state', 'shown');
+    await expect(page.locator('.order__heading')).toBeVisible();
+    await twoFrames(page);
+    cart.release();
+    await expect(order.cartRows).toHaveCount(3);
+    await expect(order.checkoutButton).toBeVisible();
+    // The address fields in sight, then their texts.
+    await address.arrived();
+    await page.locator('.delivery').scrollIntoViewIfNeeded();
+    await twoFrames(page);
+    address.release();
+    await order.built();
+    await twoFrames(page);
+    const shifts = await page.evaluate(
+      () => (window as unknown as { __shifts: string[] }).__shifts,
+    );
+    const score = shifts.reduce((sum, line) => sum + Number(line.split(' ')[0]), 0);
+    expect(score, shifts.join('\n')).toBeLessThanOrEqual(0.01);
   });
 });

@@ -3,7 +3,7 @@
  * it, and the removal of a line after the "Hapus Item" confirmation. The cart lives on the
  * service; every change is made there and followed by a fresh fill.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
 import { presentId } from '../../service/ids.ts';
@@ -30,14 +30,18 @@ export interface CartOps {
   Remove_Item(id: string): Promise<void>;
 }
 
+/** What the cart card shows: its lines once a fill has brought them, and the three amounts. */
+interface CartView {
+  /** The lines of the last successful fill; null before the first, when there is no table yet. */
+  readonly rows: readonly Row[] | null;
+  readonly subTotal: string;
+  readonly shipping: string;
+  readonly grandTotal: string;
+}
+
 export function cartOps(ctx: OrderContext): CartOps {
   const { screen, state } = ctx;
-  const region = ctx.part('keranjangBelanja');
-  const shipPrice = ctx.part('ShipPrice');
-  const subTotalLabel = ctx.part('Sub_Total_Cart');
-  const grandTotalLabel = ctx.part('Grand_Total_Cart');
-  // The start fee is the state's; the layout leaves its place empty so it is written only once.
-  shipPrice.textContent = formatAmount(state.vShippingPrice);
+  const card = ctx.part('cartCard');
 
   const confirmRemoval = new ConfirmationDialog(ctx.part('orderDialogs'), screen.panels, {
     title: REMOVE_ITEM_TITLE,
@@ -46,48 +50,82 @@ export function cartOps(ctx: OrderContext): CartOps {
     onConfirm: () => void screen.run(() => ops.ModalActionGeneral2()),
   });
 
-  const renderTable = (rows: readonly Row[]) =>
+  const lineRow = (row: Row) => {
+    // A line without a usable id cannot be removed: its icon stays, but does nothing.
+    const id = presentId(row.id);
+    return html`<tr>
+      <td class="data-table__lead cart__action">
+        <button
+          type="button"
+          class="icon-button cart__remove"
+          aria-label="Hapus"
+          ?disabled=${id === null}
+          @click=${() => {
+            if (id !== null) void screen.run(() => ops.Pre_Remove_Item(String(id)));
+          }}
+        >
+          <span class="icon icon-trash" aria-hidden="true"></span>
+        </button>
+      </td>
+      <td class="data-table__lead align-left">${escapeHtml(row.item_name)}</td>
+      <td class="data-table__figure align-right" data-label="Harga">${showAmount(row.item_price)}</td>
+      <td class="data-table__figure align-right" data-label="Quantity">${showAmount(row.item_qty)}</td>
+      <td class="data-table__figure" data-label="Satuan">${textOfServiceValue(row.item_unit)}</td>
+      <td class="data-table__figure align-right" data-label="Total">${showAmount(row.item_total)}</td>
+    </tr>`;
+  };
+
+  // The whole card, lines and amounts, comes from one view: each change makes a new view and
+  // draws it, so the table and its totals never show two different fills.
+  let view: CartView = {
+    rows: null,
+    subTotal: formatAmount(0),
+    // The start fee is the state's until the service's is in.
+    shipping: formatAmount(state.vShippingPrice),
+    grandTotal: formatAmount(0),
+  };
+  const draw = (next: CartView) => {
+    view = next;
     render(
-      html`<table class="cart__table data-table">
-        <thead>
-          <tr>
-            <th scope="col">Action</th>
-            <th scope="col" class="align-left">Nama</th>
-            <th scope="col" class="align-right">Harga</th>
-            <th scope="col" class="align-right">Quantity</th>
-            <th scope="col">Satuan</th>
-            <th scope="col" class="align-right">Total</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows.map((row) => {
-            // A line without a usable id cannot be removed: its icon stays, but does nothing.
-            const id = presentId(row.id);
-            return html`<tr>
-              <td class="data-table__lead cart__action">
-                <button
-                  type="button"
-                  class="icon-button cart__remove"
-                  aria-label="Hapus"
-                  ?disabled=${id === null}
-                  @click=${() => {
-                    if (id !== null) void screen.run(() => ops.Pre_Remove_Item(String(id)));
-                  }}
-                >
-                  <span class="icon icon-trash" aria-hidden="true"></span>
-                </button>
-              </td>
-              <td class="data-table__lead align-left">${escapeHtml(row.item_name)}</td>
-              <td class="data-table__figure align-right" data-label="Harga">${showAmount(row.item_price)}</td>
-              <td class="data-table__figure align-right" data-label="Quantity">${showAmount(row.item_qty)}</td>
-              <td class="data-table__figure" data-label="Satuan">${textOfServiceValue(row.item_unit)}</td>
-              <td class="data-table__figure align-right" data-label="Total">${showAmount(row.item_total)}</td>
-            </tr>`;
-          })}
-        </tbody>
-      </table>`,
-      region,
+      html`<div id="keranjangBelanja" class="cart table-scroll">
+          ${
+            next.rows === null
+              ? nothing
+              : html`<table class="cart__table data-table">
+                  <thead>
+                    <tr>
+                      <th scope="col">Action</th>
+                      <th scope="col" class="align-left">Nama</th>
+                      <th scope="col" class="align-right">Harga</th>
+                      <th scope="col" class="align-right">Quantity</th>
+                      <th scope="col">Satuan</th>
+                      <th scope="col" class="align-right">Total</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${next.rows.map(lineRow)}
+                  </tbody>
+                </table>`
+          }
+        </div>
+        <dl class="amounts">
+          <div class="amounts__line">
+            <dt>Sub Total</dt>
+            <dd id="Sub_Total_Cart" class="fit-value">${next.subTotal}</dd>
+          </div>
+          <div class="amounts__line">
+            <dt>Ongkir</dt>
+            <dd id="ShipPrice" class="fit-value">${next.shipping}</dd>
+          </div>
+          <div class="amounts__line amounts__line--total">
+            <dt>Total</dt>
+            <dd id="Grand_Total_Cart" class="fit-value">${next.grandTotal}</dd>
+          </div>
+        </dl>`,
+      card,
     );
+  };
+  draw(view);
 
   const ops: CartOps = {
     async getShippingPrice() {
@@ -99,18 +137,21 @@ export function cartOps(ctx: OrderContext): CartOps {
         const fee = numericField(row.harga);
         if (!Number.isFinite(fee)) return;
         state.vShippingPrice = fee;
-        shipPrice.textContent = formatAmount(fee);
+        draw({ ...view, shipping: formatAmount(fee) });
       });
     },
 
     async FillKeranjang() {
       await screen.api.standard('get_order_per_user', { user_code: state.memberCode }, (rows) => {
         const subTotal = cartSubTotal(rows);
-        renderTable(rows);
-        subTotalLabel.textContent = formatAmount(subTotal);
         state.subTotal = subTotal;
         state.cartLines = rows.length;
-        grandTotalLabel.textContent = formatAmount(subTotal + state.vShippingPrice);
+        draw({
+          ...view,
+          rows,
+          subTotal: formatAmount(subTotal),
+          grandTotal: formatAmount(subTotal + state.vShippingPrice),
+        });
       });
     },
 

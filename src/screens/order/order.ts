@@ -32,6 +32,13 @@ export function orderScreen(screen: MemberScreen, member: MemberContext): OrderS
     missing: new MissingDataDialog(part('orderDialogs'), screen.panels),
     part,
   };
+  // Until the cart's first fill has drawn its lines the sections under it are laid out but not
+  // shown (the layout marks the screen so): they come into sight in their place, instead of
+  // sliding down by the height of the lines.
+  const cartDrawn = () => {
+    if (!screen.signal.aborted)
+      screen.body.querySelector('[data-cart]')?.removeAttribute('data-cart');
+  };
   const cart = cartOps(ctx);
   const search = searchOps(ctx, cart);
   const addresses = addressOps(ctx);
@@ -43,8 +50,12 @@ export function orderScreen(screen: MemberScreen, member: MemberContext): OrderS
     ...checkout,
     state: ctx.state,
     async load() {
-      await cart.getShippingPrice();
-      await cart.FillKeranjang();
+      try {
+        await cart.getShippingPrice();
+        await cart.FillKeranjang();
+      } finally {
+        cartDrawn();
+      }
       await search.FillSearch();
       await addresses.AmbilAlamat();
       await addresses.FillMenu8();

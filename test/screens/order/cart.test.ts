@@ -61,6 +61,17 @@ describe('order screen load', () => {
     expect(alerts).toEqual([]);
   });
 
+  // The address and the checkout wait out of sight for the cart's lines, whatever its answer.
+  it.each<[string, Reply]>([
+    ['lines', ok(LINES)],
+    ['a failure', fail('Keranjang tidak ada')],
+    ['no answer', network],
+  ])('the sections under the cart are shown once it has %s', async (_, reply) => {
+    const page = await openOrder({ get_order_per_user: reply });
+    expect(page.page.root.querySelector('[data-cart]')).toBeNull();
+    expect(page.page.root.querySelector('.delivery')).not.toBeNull();
+  });
+
   it('with an empty member code the cart is still asked for', async () => {
     const { fieldsOf } = await openOrder({}, fail('Session invalid'));
     expect(fieldsOf('get_order_per_user')).toEqual([['user_code', '']]);
