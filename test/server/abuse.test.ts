@@ -19,6 +19,7 @@ import {
 } from '../../server/passwordPool.ts';
 import { hashPassword, PRODUCTION_COST, verifyPasswordIn } from '../../server/passwords.ts';
 import { LoginThrottle, type ThrottleSettings } from '../../server/rateLimit.ts';
+import { membersRepo } from '../../server/repo/members.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
@@ -49,9 +50,12 @@ describe('a flood of made-up sign-ins', () => {
     });
     const h = await makeHarness();
     // Budi's hash takes a while to check (sixty passes): the thread stays busy meanwhile.
-    h.db
-      .prepare("UPDATE members SET password_hash = ? WHERE username = 'budi'")
-      .run(await hashPassword('rahasia', { ...PRODUCTION_COST, passes: 60 }));
+    const budi = (await membersRepo(h.db).forLogin('budi'))!;
+    await membersRepo(h.db).rehash(
+      budi.id,
+      budi.password_hash,
+      await hashPassword('rahasia', { ...PRODUCTION_COST, passes: 60 }),
+    );
     const app = await buildApp({ db: h.db, config: loadConfig({}), passwords });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;

@@ -135,13 +135,27 @@ describe('the open cart', () => {
   });
 
   it('keeps lines that an invoice already holds', async () => {
-    const moved = h.db
-      .prepare(
-        "SELECT c.id FROM cart_lines c JOIN members m ON m.id = c.member_id WHERE m.code = 'A1023' AND c.invoice_id IS NOT NULL",
-      )
-      .get() as { id: number };
+    // A line of the open cart, moved into an invoice by a checkout.
+    const [moved] = await cart();
+    const invoice_number = '20300101000000001';
+    const amount = (await cart()).reduce((sum, row) => sum + Number(row.item_total), 0);
+    const fee = 15000;
+    const invoice = { user_code, invoice_number, addr_name: 'Rumah', addr_to: 'Budi' };
+    const created = await h.call('create_invoice_trx', budi, {
+      ...invoice,
+      addr_detail: 'Jl. Melati 1',
+      addr_mobile_number: '0812',
+      amount,
+      shipping_cost: fee,
+      total: amount + fee,
+    });
+    expect(created.json.error).toBeNull();
+    const looked = await h.call('get_id_invoice_trx', budi, { user_code, invoice_number });
+    const id_invoice_hdr = looked.json.transaksi![0]!.id as number;
+    const set = await h.call('set_invoice_cart_order_user', budi, { user_code, id_invoice_hdr });
+    expect(set.json.error).toBeNull();
     const before = snapshot(h.db);
-    const { json } = await h.call('delete_cart_order_user', budi, { id: moved.id });
+    const { json } = await h.call('delete_cart_order_user', budi, { id: moved!.id as number });
     expect(json.error).toBe(CART_MESSAGES.lineNotFound);
     expect(snapshot(h.db)).toBe(before);
   });
@@ -205,7 +219,10 @@ describe('get_harga_all', () => {
     expect(await read()).toBe(await expected());
 
     // Through the service's own connection, as the tests and the demo reset write.
-    h.db.prepare("UPDATE catalogue SET harga = 35000 WHERE kode = 'TST300'").run();
+    const items = await catalogueRepo(h.db).all();
+    await catalogueRepo(h.db).replace(
+      items.map((item) => (item.kode === 'TST300' ? { ...item, harga: 350 } : item)),
+    );
     expect(await read()).toContain('"KodeItem":"TST300","harga":350');
     expect(await read()).toBe(await expected());
 

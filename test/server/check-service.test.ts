@@ -19,7 +19,7 @@ import {
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { atTerminal } from '../support/terminal.ts';
-import { useHarness } from './helpers.ts';
+import { rowsPerTable, useHarness } from './helpers.ts';
 
 const ORIGIN = 'http://client.test:8443';
 const budi = DEMO_MEMBERS.budi;
@@ -30,9 +30,6 @@ beforeAll(async () => {
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   root = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}/`;
 });
-
-const count = (table: string) =>
-  (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 function line(report: Report, check: string) {
   const found = report.lines.find((l) => l.check === check);
@@ -59,12 +56,7 @@ const run = (args: string[], env: Record<string, string> = {}) =>
 const signIn = { SERVICE_CHECK_USER: budi.username, SERVICE_CHECK_PASSWORD: budi.password };
 
 /** Every table's row count; the sessions apart, since each run signs in once. */
-function rowCounts(): Record<string, number> {
-  const tables = h.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions'")
-    .all() as Array<{ name: string }>;
-  return Object.fromEntries(tables.map(({ name }) => [name, count(name)]));
-}
+const rowCounts = () => rowsPerTable(h.db, ['sessions']);
 
 /** A proxy in front of the stand-in that passes everything through and notes each endpoint. */
 function recordingProxy(target: URL, seen: string[]): Promise<http.Server> {

@@ -4,10 +4,10 @@
  * between the three calls and whoever else orders at the same time.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../../server/db.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
+import { membersRepo } from '../../server/repo/members.ts';
 import { settingsRepo } from '../../server/repo/settings.ts';
-import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
+import { INVOICE_MESSAGES, INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import {
@@ -33,8 +33,7 @@ beforeEach(async () => {
 });
 
 const code = (who: Who) => DEMO_MEMBERS[who].code;
-const memberId = (who: Who) =>
-  (h.db.prepare('SELECT id FROM members WHERE code = ?').get(code(who)) as { id: number }).id;
+const memberId = async (who: Who) => (await membersRepo(h.db).byNameOrCode(code(who)))!.id;
 
 /** The fields of create_invoice_trx as the client sends them for the member's current cart. */
 const invoiceFields = async (who: Who, overrides: Record<string, string | number> = {}) => ({
@@ -44,7 +43,7 @@ const invoiceFields = async (who: Who, overrides: Record<string, string | number
   addr_to: DEMO_MEMBERS[who].name,
   addr_detail: 'Jl. Melati No. 12',
   addr_mobile_number: '',
-  ...(await checkoutAmounts(h.db, memberId(who))),
+  ...(await checkoutAmounts(h.db, await memberId(who))),
   ...overrides,
 });
 const call = (who: Who, name: Parameters<Harness['call']>[0], values: Record<string, unknown>) =>
@@ -85,38 +84,48 @@ async function checkout(who: Who, given?: Fields) {
   return { created, looked, id: id as number | undefined, moved, fields };
 }
 
+/** The member's invoices as she lists them, each with its lines. */
+async function invoicesOf(who: Who): Promise<Array<Row & { lines: Row[] }>> {
+  const invoices: Array<Row & { lines: Row[] }> = [];
+  for (const status of INVOICE_STATUSES) {
+    const listed = await call(who, 'get_invoice_trx_by_status', { user_code: code(who), status });
+    for (const row of listed.json.transaksi ?? []) {
+      const lines = await call(who, 'get_invoice_per_trx', { id_invoice_hdr: row.id });
+      invoices.push({ ...row, lines: lines.json.transaksi ?? [] });
+    }
+  }
+  return invoices;
+}
+
+/** The lines a member holds: those of her open cart and those of her invoices. */
+const linesHeld = async (who: Who) =>
+  (await openCart(who)).length +
+  (await invoicesOf(who)).reduce((sum, invoice) => sum + invoice.lines.length, 0);
+
 /**
- * The invariant of the cart: every line is either open or in one invoice of its own member,
- * that invoice holds a copy of it, and every invoice's amount is the sum of its lines.
+ * The invariant of the cart, as the members read it: every invoice they are shown holds lines,
+ * its amount is the sum of its lines and its total the amount and the fee. (That each line is in
+ * one place only, the cart or one invoice of its own member, the tests check by counting the
+ * lines each member holds.)
  */
-function checkConsistent(db: Db): void {
-  const stray = db
-    .prepare(
-      `SELECT c.id FROM cart_lines c JOIN invoices i ON i.id = c.invoice_id
-       WHERE i.member_id != c.member_id`,
-    )
-    .all();
-  expect(stray, 'lines in another member’s invoice').toEqual([]);
-  const invoices = db
-    .prepare(
-      `SELECT i.id, i.amount, i.total, i.shipping_cost,
-         (SELECT COUNT(*) FROM cart_lines c WHERE c.invoice_id = i.id) AS closed,
-         (SELECT COUNT(*) FROM invoice_lines l WHERE l.invoice_id = i.id) AS copied,
-         (SELECT COALESCE(SUM(l.item_total), 0) FROM invoice_lines l WHERE l.invoice_id = i.id) AS sum
-       FROM invoices i`,
-    )
-    .all() as Array<Record<string, number>>;
-  for (const invoice of invoices) {
-    expect(invoice.copied, `invoice ${invoice.id}`).toBe(invoice.closed);
-    if (invoice.copied === 0) continue; // a header still waiting for its cart
-    expect(invoice.sum, `invoice ${invoice.id}`).toBeCloseTo(invoice.amount!, 2);
-    expect(invoice.total).toBeCloseTo(invoice.amount! + invoice.shipping_cost!, 2);
+async function checkConsistent(): Promise<void> {
+  for (const who of ['budi', 'sari'] as const) {
+    for (const invoice of await invoicesOf(who)) {
+      expect(invoice.lines.length, `invoice ${invoice.id}`).toBeGreaterThan(0);
+      const sum = invoice.lines.reduce((total, line) => total + Number(line.item_total), 0);
+      expect(sum, `invoice ${invoice.id}`).toBeCloseTo(Number(invoice.amount), 2);
+      expect(Number(invoice.total)).toBeCloseTo(
+        Number(invoice.amount) + Number(invoice.shipping_cost),
+        2,
+      );
+    }
   }
 }
 
 describe('the road of one order', () => {
   it('turns the cart into an invoice under "SUBMIT" with the cart’s lines', async () => {
     const lines = await openCart('budi');
+    const held = await linesHeld('budi');
     const { created, looked, id, moved, fields } = await checkout('budi');
     expect(created).toEqual({ error: null, transaksi: [] });
     expect(looked).toEqual({ error: null, transaksi: [{ id }] });
@@ -139,7 +148,8 @@ describe('the road of one order', () => {
     });
     const items = await call('budi', 'get_invoice_per_trx', { id_invoice_hdr: id });
     expect(items.json.transaksi).toEqual(lines.map(({ id: _id, ...rest }) => rest));
-    checkConsistent(h.db);
+    expect(await linesHeld('budi')).toBe(held);
+    await checkConsistent();
   });
 
   it('accepts a sub-total the client added up in double precision', async () => {
@@ -198,12 +208,12 @@ describe('create_invoice_trx refuses', () => {
     ],
     [
       'an invoice number already used',
-      () => ({ invoice_number: usedNumber() }),
+      async () => ({ invoice_number: await usedNumber() }),
       INVOICE_MESSAGES.duplicate,
     ],
   ])('%s, and creates nothing', async (_case, change, message) => {
     const fields = await invoiceFields('budi');
-    const values = { ...fields, ...change(fields) };
+    const values = { ...fields, ...(await change(fields)) };
     const before = snapshot(h.db);
     expect((await call('budi', 'create_invoice_trx', values)).json).toEqual({ error: message });
     expect(snapshot(h.db)).toBe(before);
@@ -226,12 +236,7 @@ describe('create_invoice_trx refuses', () => {
 });
 
 type Fields = Awaited<ReturnType<typeof invoiceFields>>;
-const usedNumber = () =>
-  (
-    h.db
-      .prepare('SELECT invoice_number AS n FROM invoices WHERE member_id = ? LIMIT 1')
-      .get(memberId('budi')) as { n: string }
-  ).n;
+const usedNumber = async () => String((await invoicesOf('budi'))[0]!.invoice_number);
 
 describe('between creating the invoice and moving the cart', () => {
   const create = async (who: Who) => {
@@ -248,14 +253,17 @@ describe('between creating the invoice and moving the cart', () => {
       .json;
 
   it('a line added meanwhile stays in the cart', async () => {
+    const held = await linesHeld('budi');
     const id = await create('budi');
     await addLine('budi');
     expect(await move('budi', id)).toEqual({ error: null, transaksi: [] });
     expect((await openCart('budi')).map((row) => row.item_name)).toEqual(['BERAS PANDAN WANGI']);
-    checkConsistent(h.db);
+    expect(await linesHeld('budi')).toBe(held + 1);
+    await checkConsistent();
   });
 
   it('a line removed meanwhile withdraws the invoice and keeps the rest of the cart', async () => {
+    const held = await linesHeld('budi');
     const id = await create('budi');
     const [first, ...rest] = await openCart('budi');
     await call('budi', 'delete_cart_order_user', { id: first!.id });
@@ -263,7 +271,8 @@ describe('between creating the invoice and moving the cart', () => {
     expect(await openCart('budi')).toEqual(rest);
     const withdrawn = await call('budi', 'get_invoice_per_trx', { id_invoice_hdr: id });
     expect(withdrawn.json.error).toBe(INVOICE_MESSAGES.notFound);
-    checkConsistent(h.db);
+    expect(await linesHeld('budi')).toBe(held - 1);
+    await checkConsistent();
   });
 
   it('a second move of the same invoice changes nothing', async () => {
@@ -276,11 +285,13 @@ describe('between creating the invoice and moving the cart', () => {
   });
 
   it('a new checkout supersedes one that never moved its cart', async () => {
+    const held = await linesHeld('budi');
     const stale = await create('budi');
     const fresh = await create('budi');
     expect(await move('budi', stale)).toEqual({ error: INVOICE_MESSAGES.notFound });
     expect(await move('budi', fresh)).toEqual({ error: null, transaksi: [] });
-    checkConsistent(h.db);
+    expect(await linesHeld('budi')).toBe(held);
+    await checkConsistent();
   });
 
   it('a header still waiting for its cart is not listed', async () => {
@@ -320,9 +331,7 @@ describe('invoices by status', () => {
 
 describe('two members ordering at the same time', () => {
   it('lose no line and count none twice', async () => {
-    const lines = () =>
-      (h.db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get() as { n: number }).n;
-    const before = lines();
+    const held = { budi: await linesHeld('budi'), sari: await linesHeld('sari') };
     const added = 3;
     // Each member adds lines and checks out twice at once (two devices, or a double tap),
     // interleaved with the other member doing the same.
@@ -331,30 +340,27 @@ describe('two members ordering at the same time', () => {
       return Promise.all([checkout(who), checkout(who)]);
     };
     const results = await Promise.all([journey('budi'), journey('sari'), journey('budi')]);
-    expect(lines()).toBe(before + 3 * added);
-    checkConsistent(h.db);
+    // Each member holds her own lines, every one of them once: none went to the other member.
+    expect(await linesHeld('budi')).toBe(held.budi + 2 * added);
+    expect(await linesHeld('sari')).toBe(held.sari + added);
+    await checkConsistent();
 
-    // Every line is in the open cart or in an invoice whose move succeeded.
+    // Every invoice holding lines is one of the demo data's or one whose move succeeded.
     const succeeded = new Set(
       results
         .flat()
         .filter((r) => r.moved?.error === null)
         .map((r) => r.id),
     );
-    const closed = h.db
-      .prepare('SELECT DISTINCT invoice_id AS id FROM cart_lines WHERE invoice_id IS NOT NULL')
-      .all() as Array<{ id: number }>;
-    const seeded = h.db
-      .prepare("SELECT id FROM invoices WHERE invoice_number NOT LIKE '2030%'")
-      .all() as Array<{ id: number }>;
-    const seededIds = new Set(seeded.map((row) => row.id));
-    for (const { id } of closed) {
-      expect(seededIds.has(id) || succeeded.has(id), `invoice ${id}`).toBe(true);
+    const holding = [...(await invoicesOf('budi')), ...(await invoicesOf('sari'))];
+    for (const invoice of holding) {
+      const seeded = !String(invoice.invoice_number).startsWith('2030');
+      expect(seeded || succeeded.has(invoice.id as number), `invoice ${invoice.id}`).toBe(true);
     }
     // An order that failed left no invoice behind with lines in it.
     for (const result of results.flat()) {
       if (result.id !== undefined && result.moved?.error !== null) {
-        expect(closed.some((row) => row.id === result.id)).toBe(false);
+        expect(holding.some((invoice) => invoice.id === result.id)).toBe(false);
       }
     }
     expect(succeeded.size).toBeGreaterThan(0);

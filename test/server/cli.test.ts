@@ -10,6 +10,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/config.ts';
 import { openDatabase } from '../../server/db.ts';
 import { operate } from '../../server/operator.ts';
+import { invoicesRepo } from '../../server/repo/invoices.ts';
+import { membersRepo } from '../../server/repo/members.ts';
 import { INVOICE_MESSAGES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
 import { atTerminal } from '../support/terminal.ts';
@@ -112,23 +114,36 @@ describe('operator command line', () => {
   });
 
   it('moves an invoice to TRANSIT and then DELIVERED', async () => {
-    const { number } = h.db
-      .prepare(
-        `SELECT invoice_number AS number FROM invoices i WHERE member_id = 1 AND status = 'SUBMIT'
-         AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = i.id)`,
-      )
-      .get() as { number: string };
-    expect((await operator(['invoice', number, 'TRANSIT'])).code).toBe(0);
+    const [number] = (await invoicesIn('SUBMIT')).map(String);
+    expect((await operator(['invoice', number!, 'TRANSIT'])).code).toBe(0);
     expect(await invoicesIn('SUBMIT')).not.toContain(number);
     expect(await invoicesIn('TRANSIT')).toContain(number);
-    expect((await operator(['invoice', number, 'DELIVERED'])).code).toBe(0);
+    expect((await operator(['invoice', number!, 'DELIVERED'])).code).toBe(0);
     expect(await invoicesIn('TRANSIT')).not.toContain(number);
     expect(await invoicesIn('DELIVERED')).toContain(number);
   });
 
   it('asks for the member code when two members share an invoice number', async () => {
     const [number] = await invoicesIn('DELIVERED');
-    h.db.prepare('UPDATE invoices SET invoice_number = ? WHERE member_id = 2').run(number);
+    // Sari orders under the same number (numbers are the member's own), and is delivered too.
+    const sari = await h.login('sari');
+    const sariFields = { user_code: 'B2051', invoice_number: String(number) };
+    const created = await h.call('create_invoice_trx', sari, {
+      ...sariFields,
+      addr_name: 'Rumah',
+      addr_to: 'Sari',
+      addr_detail: 'Jl. Kenanga 2',
+      addr_mobile_number: '0813',
+      ...(await checkoutAmounts(h.db, 2)),
+    });
+    expect(created.json.error).toBeNull();
+    const header = (await h.call('get_id_invoice_trx', sari, sariFields)).json.transaksi![0]!;
+    const moved = await h.call('set_invoice_cart_order_user', sari, {
+      user_code: 'B2051',
+      id_invoice_hdr: header.id as number,
+    });
+    expect(moved.json.error).toBeNull();
+    expect((await operator(['invoice', String(number), 'DELIVERED', 'B2051'])).code).toBe(0);
     const before = snapshot(h.db);
     const ambiguous = await operator(['invoice', String(number), 'TRANSIT']);
     expect(ambiguous.code).toBe(2);
@@ -159,11 +174,8 @@ describe('operator command line', () => {
     const { code, out } = await operator(['invoice', invoice_number, 'TRANSIT']);
     expect(code).toBe(2);
     expect(out).toContain('holds no items');
-    const status = h.db
-      .prepare('SELECT status FROM invoices WHERE member_id = 1 AND invoice_number = ?')
-      .pluck()
-      .get(invoice_number);
-    expect(status).toBe('SUBMIT');
+    const [header] = await invoicesRepo(h.db).byNumberOfAnyMember(invoice_number, 'A1023');
+    expect(header?.status).toBe('SUBMIT');
   });
 
   it.each([
@@ -202,6 +214,8 @@ describe('operator command line', () => {
   });
 
   it('revokes every key of a member, leaving other members signed in', async () => {
+    // Sari starts with no key, whatever the tests before signed her in with.
+    await operator(['revoke', 'B2051']);
     const phone = await h.login('sari');
     const tablet = await h.login('sari');
     const other = await h.login('budi');
@@ -220,7 +234,10 @@ describe('operator command line', () => {
   });
 
   it('resets the demo data', async () => {
-    h.db.prepare('DELETE FROM cart_lines WHERE invoice_id IS NULL').run();
+    for (const line of await rows('get_order_per_user', { user_code: 'A1023' })) {
+      await rows('delete_cart_order_user', { user_code: 'A1023', id: line.id! });
+    }
+    expect(await rows('count_order_per_user', { user_code: 'A1023' })).toEqual([{ cnt: 0 }]);
     expect((await operator(['reset'])).code).toBe(0);
     budi = await h.login('budi');
     expect(await rows('count_order_per_user', { user_code: 'A1023' })).toEqual([{ cnt: 3 }]);
@@ -302,7 +319,7 @@ describe('operator command line, the rough edges', () => {
     );
     expect(run.code).toBe(1);
     expect(run.screen).toContain('The two passwords differ');
-    expect(h.db.prepare("SELECT 1 FROM members WHERE username = 'gita'").get()).toBeUndefined();
+    expect(await membersRepo(h.db).byNameOrCode('gita')).toBeUndefined();
   });
 
   it('Ctrl-C at the password question exits 130, as a shell expects', async () => {
@@ -312,6 +329,6 @@ describe('operator command line, the rough edges', () => {
       { ...terminalEnv, DATA_DIR: h.dataDir },
     );
     expect(run.code).toBe(130);
-    expect(h.db.prepare("SELECT 1 FROM members WHERE username = 'hana'").get()).toBeUndefined();
+    expect(await membersRepo(h.db).byNameOrCode('hana')).toBeUndefined();
   });
 });

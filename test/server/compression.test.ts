@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
-import { catalogueRepo } from '../../server/repo/catalogue.ts';
+import { catalogueRepo, catalogueVersionRepo } from '../../server/repo/catalogue.ts';
 import { resetDemoData } from '../../server/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
@@ -131,7 +131,10 @@ describe('the kept price list', () => {
     );
 
     // A price change through the service's own connection.
-    h.db.prepare('UPDATE catalogue SET harga = 432100 WHERE kode = ?').run(kode);
+    const catalogue = catalogueRepo(h.db);
+    await catalogue.replace(
+      (await catalogue.all()).map((row) => (row.kode === kode ? { ...row, harga: 4321 } : row)),
+    );
     for (const accept of ['br', 'gzip', undefined]) {
       expect(priceOf((await priceList(accept)).text, kode)).toBe(4321);
     }
@@ -153,9 +156,8 @@ describe('the kept price list', () => {
   });
 
   it('moves its version only with the catalogue', async () => {
-    const version = () =>
-      h.db.prepare('SELECT version FROM catalogue_version').pluck().get() as number;
-    const before = version();
+    const version = () => catalogueVersionRepo(h.db).version();
+    const before = await version();
     await h.login('budi');
     await h.call('create_cart_order_user', budi, {
       user_code: NoAng,
@@ -166,8 +168,9 @@ describe('the kept price list', () => {
       item_total: '15500',
       item_unit: 'KG',
     });
-    expect(version()).toBe(before);
-    h.db.prepare("DELETE FROM catalogue WHERE kode = 'BRG00001'").run();
-    expect(version()).toBeGreaterThan(before);
+    expect(await version()).toBe(before);
+    const catalogue = catalogueRepo(h.db);
+    await catalogue.replace((await catalogue.all()).filter((row) => row.kode !== 'BRG00001'));
+    expect(await version()).toBeGreaterThan(before);
   });
 });

@@ -4,8 +4,19 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../server/dates.ts';
-import { DEMO_SHIPPING_FEE, resetDemoData } from '../../server/seed.ts';
-import { type Harness, makeHarness, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
+import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
+import { DEMO_MEMBERS, DEMO_SHIPPING_FEE, resetDemoData } from '../../server/seed.ts';
+import type { EndpointName } from '../../src/service/endpoints.ts';
+import {
+  type Harness,
+  makeHarness,
+  memberValues,
+  type Row,
+  rowsPerTable,
+  snapshot,
+  TEST_PASSWORD_COST,
+  useHarness,
+} from './helpers.ts';
 
 // Seeded early in the morning, when a careless seed would date today's rows in the future.
 const TODAY = new Date(2026, 2, 3, 6, 5);
@@ -15,9 +26,37 @@ beforeAll(async () => {
   await resetDemoData(h.db, { cost: TEST_PASSWORD_COST, today: TODAY });
 });
 
-const count = (sql: string, code: string): number[] =>
-  (h.db.prepare(sql).all(code) as Array<{ n: number }>).map((row) => row.n);
-const member = 'JOIN members m ON m.id = x.member_id WHERE m.code = ?';
+/** What a member reads of her own data, over HTTP as the client reads it. */
+async function seenBy(h: Harness, who: 'budi' | 'sari') {
+  const { code } = DEMO_MEMBERS[who];
+  const key = await h.login(who);
+  const rows = async (name: EndpointName, values: Record<string, string> = {}) => {
+    const { json } = await h.call(name, key, { ...memberValues(name, code, key), ...values });
+    expect(json.error ?? null, `${name} ${JSON.stringify(json)}`).toBeNull();
+    return json.transaksi ?? [];
+  };
+  const savings: Row[][] = [];
+  for (const account of await rows('AmbilDataTipeSimpananPerAnggota')) {
+    savings.push(await rows('AmbilDataDetailSimpananPerAnggota', { Kode: String(account.kode) }));
+  }
+  const loans: Row[][] = [];
+  for (const loan of await rows('AmbilDataNoPinjamanPerAnggota')) {
+    loans.push(await rows('AmbilDataDetailPinjamanPerAnggota', { Kode: String(loan.kode) }));
+  }
+  const all = { dtStart: '2000-01-01', dtEnd: '2099-12-31' };
+  const purchases: Array<Row & { lines: Row[] }> = [];
+  for (const purchase of await rows('get_member_user_belanja_by_date', all)) {
+    const lines = await rows('get_member_user_belanja_detail', { JualID: String(purchase.JualID) });
+    purchases.push({ ...purchase, lines });
+  }
+  const invoices: Record<string, Row[]> = {};
+  for (const status of INVOICE_STATUSES) {
+    invoices[status] = await rows('get_invoice_trx_by_status', { status });
+  }
+  const [{ cnt: cartLines }] = (await rows('count_order_per_user')) as [{ cnt: number }];
+  const [{ user_name: name }] = (await rows('get_user_info')) as [{ user_name: string }];
+  return { savings, loans, purchases, invoices, cartLines, name, rows };
+}
 
 interface Expected {
   savingsAccounts: number;
@@ -57,97 +96,60 @@ const expected: ReadonlyArray<readonly [string, Expected]> = [
 ];
 
 describe('demo data', () => {
-  it.each(expected)('of %s', (code, want) => {
-    const ledgers = count(
-      `SELECT COUNT(e.id) AS n FROM savings_accounts x LEFT JOIN savings_entries e ON e.account_id = x.id ${member} GROUP BY x.id`,
-      code,
-    );
-    expect(ledgers).toHaveLength(want.savingsAccounts);
-    for (const rows of ledgers) expect(rows).toBeGreaterThanOrEqual(want.minLedgerRows);
+  it.each(expected)('of %s', async (code, want) => {
+    const who = code === DEMO_MEMBERS.budi.code ? 'budi' : 'sari';
+    const seen = await seenBy(h, who);
+    expect(seen.savings).toHaveLength(want.savingsAccounts);
+    for (const ledger of seen.savings) {
+      expect(ledger.length).toBeGreaterThanOrEqual(want.minLedgerRows);
+    }
 
-    const repayments = count(
-      `SELECT SUM(e.kredit > 0) AS n FROM loans x JOIN loan_entries e ON e.loan_id = x.id ${member} GROUP BY x.id`,
-      code,
-    );
-    expect(repayments).toHaveLength(want.loans);
-    for (const n of repayments) expect(n).toBeGreaterThanOrEqual(3);
+    expect(seen.loans).toHaveLength(want.loans);
+    for (const ledger of seen.loans) {
+      expect(ledger.filter((entry) => Number(entry.kredit) > 0).length).toBeGreaterThanOrEqual(3);
+    }
 
-    const lines = count(
-      `SELECT COUNT(l.id) AS n FROM purchases x JOIN purchase_lines l ON l.purchase_id = x.id ${member} GROUP BY x.id`,
-      code,
-    );
-    expect(lines.length).toBeGreaterThanOrEqual(want.minPurchases);
-    for (const n of lines) expect(n).toBeGreaterThanOrEqual(3);
-    const [months] = count(
-      `SELECT COUNT(DISTINCT substr(x.tanggal, 1, 7)) AS n FROM purchases x ${member}`,
-      code,
-    );
-    expect(months).toBeGreaterThanOrEqual(want.minPurchaseMonths);
+    expect(seen.purchases.length).toBeGreaterThanOrEqual(want.minPurchases);
+    for (const purchase of seen.purchases) expect(purchase.lines.length).toBeGreaterThanOrEqual(3);
+    const months = new Set(seen.purchases.map((purchase) => String(purchase.tanggal).slice(0, 7)));
+    expect(months.size).toBeGreaterThanOrEqual(want.minPurchaseMonths);
     // This month's shopping is never empty, so the profile's credit figures say something.
-    const [thisMonth] = count(
-      `SELECT COUNT(*) AS n FROM purchases x ${member} AND x.tanggal >= '2026-03-01'`,
-      code,
-    );
-    expect(thisMonth).toBeGreaterThan(0);
+    const thisMonth = seen.purchases.filter((purchase) => String(purchase.tanggal) >= '2026-03-01');
+    expect(thisMonth.length).toBeGreaterThan(0);
 
-    expect(
-      count(`SELECT COUNT(*) AS n FROM cart_lines x ${member} AND x.invoice_id IS NULL`, code),
-    ).toEqual([want.cartLines]);
-    const states = h.db
-      .prepare(
-        `SELECT DISTINCT x.status AS s FROM invoices x ${member} AND EXISTS (SELECT 1 FROM invoice_lines l WHERE l.invoice_id = x.id) ORDER BY s`,
-      )
-      .all(code) as Array<{ s: string }>;
-    expect(states.map((row) => row.s)).toEqual(want.invoiceStates);
+    expect(seen.cartLines).toBe(want.cartLines);
+    const states = INVOICE_STATUSES.filter((status) => seen.invoices[status]!.length > 0);
+    expect([...states].sort()).toEqual(want.invoiceStates);
   });
 
   it('dates nothing after the moment of seeding', () => {
-    const latest = h.db
-      .prepare(
-        `SELECT MAX(d) AS d FROM (
-           SELECT tanggal AS d FROM purchases UNION ALL SELECT tanggal FROM savings_entries
-           UNION ALL SELECT tanggal FROM loan_entries UNION ALL SELECT trx_date FROM invoices
-           UNION ALL SELECT created_at FROM cart_lines UNION ALL SELECT created_at FROM addresses)`,
-      )
-      .get() as { d: string };
-    expect(latest.d <= formatDateTime(TODAY)).toBe(true);
+    // Every date and time the service keeps, in any table.
+    const dates = JSON.stringify(JSON.parse(snapshot(h.db))).match(
+      /\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?(?=")/g,
+    );
+    expect(dates?.length).toBeGreaterThan(100);
+    const latest = [...(dates ?? [])].sort().at(-1)!;
+    expect(latest <= formatDateTime(TODAY)).toBe(true);
   });
 
-  it('charges the demo fee of 15000 with ordering open', () => {
-    const settings = Object.fromEntries(
-      (
-        h.db.prepare('SELECT key, value FROM settings').all() as Array<{
-          key: string;
-          value: string;
-        }>
-      ).map((row) => [row.key, row.value]),
-    );
-    expect(settings).toEqual({ ordering: '1', shipping_fee: String(DEMO_SHIPPING_FEE) });
+  it('charges the demo fee of 15000 with ordering open', async () => {
+    const { rows } = await seenBy(h, 'budi');
+    expect(await rows('get_order_status')).toEqual([{ status: 1 }]);
+    expect(await rows('get_shipping_price')).toEqual([{ harga: DEMO_SHIPPING_FEE }]);
     expect(DEMO_SHIPPING_FEE).toBe(15000);
   });
 
-  it('keeps loan instalments in whole rupiah', () => {
-    const fractional = h.db
-      .prepare('SELECT COUNT(*) AS n FROM loan_entries WHERE kredit % 100 != 0')
-      .get() as { n: number };
-    expect(fractional.n).toBe(0);
+  it('keeps loan instalments in whole rupiah', async () => {
+    for (const who of ['budi', 'sari'] as const) {
+      const instalments = (await seenBy(h, who)).loans.flat().map((entry) => Number(entry.kredit));
+      expect(instalments.filter((kredit) => !Number.isInteger(kredit))).toEqual([]);
+    }
   });
 });
 
 describe('the demo with long names and large amounts', () => {
-  const TABLES = [
-    'members',
-    'savings_entries',
-    'loan_entries',
-    'purchase_lines',
-    'invoices',
-    'cart_lines',
-    'catalogue',
-  ];
-  const sizes = (db: Harness['db']) =>
-    TABLES.map(
-      (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-    );
+  // The sessions and the catalogue's change counter depend on the tests' own sign-ins.
+  const sizes = (db: Harness['db']) => rowsPerTable(db, ['sessions', 'catalogue_version']);
 
   it('has the demo’s rows, with the widest values the screens meet, adding up to the cent', async () => {
     const demo = sizes(h.db);
@@ -155,30 +157,24 @@ describe('the demo with long names and large amounts', () => {
     try {
       await resetDemoData(long.db, { cost: TEST_PASSWORD_COST, today: TODAY, variant: 'long' });
       expect(sizes(long.db)).toEqual(demo);
-      const widest = long.db
-        .prepare(
-          `SELECT (SELECT MAX(sisa) FROM savings_entries) AS savings, (SELECT MAX(sisa) FROM loan_entries) AS loan,
-             (SELECT MAX(total) FROM purchases) AS purchase, (SELECT MAX(LENGTH(name)) FROM members) AS name,
-             (SELECT MAX(LENGTH(nama)) FROM catalogue) AS item`,
-        )
-        .get() as Record<string, number>;
-      expect(widest.savings).toBeGreaterThan(100_000_000);
-      expect(widest.loan).toBeGreaterThan(100_000_000);
-      expect(widest.purchase).toBeGreaterThan(100_000_000);
-      expect(widest.name).toBeGreaterThan(40);
-      expect(widest.item).toBeGreaterThan(40);
+      const budi = await seenBy(long, 'budi');
+      const sari = await seenBy(long, 'sari');
+      const most = (values: unknown[]) => Math.max(...values.map(Number));
+      const balances = (ledgers: Row[][]) => ledgers.flat().map((entry) => entry.sisa);
+      expect(most(balances([...budi.savings, ...sari.savings]))).toBeGreaterThan(100_000_000);
+      expect(most(balances([...budi.loans, ...sari.loans]))).toBeGreaterThan(100_000_000);
+      const purchases = [...budi.purchases, ...sari.purchases];
+      expect(most(purchases.map((purchase) => purchase.TotalAkhir))).toBeGreaterThan(100_000_000);
+      expect(Math.max(budi.name.length, sari.name.length)).toBeGreaterThan(40);
+      const items = await budi.rows('get_harga_all');
+      expect(most(items.map((item) => String(item.nama).length))).toBeGreaterThan(40);
       // Every ledger's last balance is its credits less its debits; no loan owes less than nothing.
-      const off = long.db
-        .prepare(
-          `SELECT a.id FROM savings_accounts a JOIN savings_entries e ON e.account_id = a.id GROUP BY a.id
-           HAVING ABS(SUM(e.kredit) - SUM(e.debet) - (SELECT sisa FROM savings_entries WHERE account_id = a.id ORDER BY id DESC LIMIT 1)) > 0.001`,
-        )
-        .all();
-      expect(off).toEqual([]);
-      const { n } = long.db.prepare('SELECT MIN(sisa) AS n FROM loan_entries').get() as {
-        n: number;
-      };
-      expect(n).toBeGreaterThanOrEqual(0);
+      for (const ledger of [...budi.savings, ...sari.savings]) {
+        const sum = ledger.reduce((total, e) => total + Number(e.kredit) - Number(e.debet), 0);
+        expect(Math.abs(sum - Number(ledger.at(-1)!.sisa))).toBeLessThan(0.001);
+      }
+      const owed = balances([...budi.loans, ...sari.loans]).map(Number);
+      expect(Math.min(...owed)).toBeGreaterThanOrEqual(0);
     } finally {
       long.close();
     }

@@ -306,18 +306,40 @@ export async function workingValues(
   return { ...own, ...(values as Record<string, string | number>) };
 }
 
+/*
+ * The two whole-store views below are the only SQL of the service tests outside the tests of the
+ * schema itself (migrations, query plans, the catalogue's version triggers): every other test
+ * reads and writes through the repositories or over HTTP. They name no table, so they hold
+ * whatever the schema becomes; another database would give them its own catalogue of tables.
+ */
+
+/** The tables the service keeps, but those in `skipped`. */
+function tablesBut(db: Db, skipped: ReadonlySet<string>): string[] {
+  return (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[]
+  ).filter((name) => !skipped.has(name));
+}
+
 /**
  * Everything the service keeps but the sessions and the catalogue's change counter, as one
  * text: equal texts, nothing changed.
  */
 export function snapshot(db: Db, except: readonly string[] = []): string {
-  const skipped = new Set(['sessions', 'catalogue_version', ...except]);
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
-      name: string;
-    }>
-  ).filter(({ name }) => !skipped.has(name));
+  const tables = tablesBut(db, new Set(['sessions', 'catalogue_version', ...except]));
   return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}
+
+/** How many rows each table holds, but those in `except`. */
+export function rowsPerTable(db: Db, except: readonly string[] = []): Record<string, number> {
+  return Object.fromEntries(
+    tablesBut(db, new Set(except)).map((name) => [
+      name,
+      db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number,
+    ]),
   );
 }

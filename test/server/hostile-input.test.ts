@@ -15,6 +15,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db.ts';
 import { MESSAGES, urlOf } from '../../server/endpoint.ts';
+import { accountsRepo } from '../../server/repo/accounts.ts';
+import { addressesRepo } from '../../server/repo/addresses.ts';
+import { invoicesRepo } from '../../server/repo/invoices.ts';
+import { membersRepo } from '../../server/repo/members.ts';
+import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, type Harness, makeHarness, workingValues } from './helpers.ts';
@@ -114,19 +119,17 @@ beforeAll(async () => {
   });
   budi = await h.login('budi');
   baseline = rowsByTable(h.db);
-  const sari = (sql: string) => h.db.prepare(sql).pluck().all(DEMO_MEMBERS.sari.code) as string[];
+  const sari = (await membersRepo(h.db).byNameOrCode(DEMO_MEMBERS.sari.code))!.id;
+  const invoices = await Promise.all(
+    INVOICE_STATUSES.map((status) => invoicesRepo(h.db).byStatus(sari, status)),
+  );
+  const purchases = await accountsRepo(h.db).purchasesBetween(sari, '2000-01-01', '2099-12-31');
   sariTexts = [
     DEMO_MEMBERS.sari.code,
     DEMO_MEMBERS.sari.name,
-    ...sari(
-      'SELECT a.addr_detail FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.code = ?',
-    ),
-    ...sari(
-      'SELECT i.invoice_number FROM invoices i JOIN members m ON m.id = i.member_id WHERE m.code = ?',
-    ),
-    ...sari(
-      'SELECT p.jual_id FROM purchases p JOIN members m ON m.id = p.member_id WHERE m.code = ?',
-    ),
+    ...(await addressesRepo(h.db).all(sari)).map((address) => String(address.addr_detail)),
+    ...invoices.flat().map((invoice) => String(invoice.invoice_number)),
+    ...purchases.map((purchase) => String(purchase.JualID)),
   ];
   expect(sariTexts.length).toBeGreaterThan(4);
 });

@@ -6,7 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../../server/config.ts';
 import { loadConfig } from '../../server/config.ts';
 import { codePoints, LIMIT_MESSAGES, WriteBudget } from '../../server/limits.ts';
-import { checkoutAmounts, type Harness, makeHarness, newInvoiceNumber } from './helpers.ts';
+import { invoicesRepo } from '../../server/repo/invoices.ts';
+import {
+  checkoutAmounts,
+  type Harness,
+  makeHarness,
+  newInvoiceNumber,
+  snapshot,
+} from './helpers.ts';
 
 const user_code = 'A1023';
 const harnesses: Harness[] = [];
@@ -121,10 +128,9 @@ describe('per-member caps', () => {
   ] as const)('%s', async (table, overrides, allowed, write, message) => {
     const { h, call } = await signedIn(overrides);
     for (let i = 0; i < allowed; i++) expect((await write(call)).json.error).toBeNull();
-    const rows = h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).pluck();
-    const before = rows.get();
+    const before = snapshot(h.db);
     expect((await write(call)).json).toEqual({ error: message });
-    expect(rows.get()).toBe(before);
+    expect(snapshot(h.db), table).toBe(before);
   });
 
   it('pending orders', async () => {
@@ -133,7 +139,10 @@ describe('per-member caps', () => {
     await addLine(call);
     expect(await checkout(h, call)).toEqual({ error: LIMIT_MESSAGES.pendingInvoices(2) });
     // A delivered order no longer counts.
-    h.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE member_id = 1").run();
+    const invoices = invoicesRepo(h.db);
+    for (const { id } of await invoices.byStatus(1, 'SUBMIT')) {
+      await invoices.setStatus(id as number, 'DELIVERED');
+    }
     expect(await checkout(h, call)).toEqual({ error: null, transaksi: [] });
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { membersRepo } from '../../server/repo/members.ts';
+import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import { formBody, type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
 
 const REJECTED = 'Is Not Authenthicated';
@@ -60,12 +61,10 @@ describe('login/checkAjax', () => {
   it('keeps "&", "=", "+", "%" and spaces of a password intact', async () => {
     const local = await makeHarness({ demoPasswords: { budi: 'a&b=c+d %e f', sari: 'x' } });
     try {
-      const db = local.db;
-      const { hashPassword } = await import('../../server/passwords.ts');
-      db.prepare('UPDATE members SET password_hash = ? WHERE username = ?').run(
-        await hashPassword('a&b=c+d %e f', TEST_PASSWORD_COST),
-        'budi',
-      );
+      await resetDemoData(local.db, {
+        cost: TEST_PASSWORD_COST,
+        passwords: { budi: 'a&b=c+d %e f' },
+      });
       const ok = await local.call('checkAjax', undefined, {
         User: 'budi',
         Password: 'a&b=c+d %e f',
@@ -117,21 +116,17 @@ describe('login/checkAjax', () => {
 describe('what the database keeps', () => {
   it('stores no password and no session key in the clear', async () => {
     const key = await h.login('budi');
-    const members = h.db.prepare('SELECT username, password_hash FROM members').all() as Array<{
-      username: string;
-      password_hash: string;
-    }>;
-    for (const member of members) {
-      expect(member.password_hash).toMatch(
+    for (const { username } of Object.values(DEMO_MEMBERS)) {
+      const { password_hash } = (await membersRepo(h.db).forLogin(username))!;
+      expect(password_hash).toMatch(
         /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/,
       );
-      expect(member.password_hash).not.toContain(DEMO_MEMBERS.budi.password);
-      expect(member.password_hash).not.toContain(DEMO_MEMBERS.sari.password);
+      expect(password_hash).not.toContain(DEMO_MEMBERS.budi.password);
+      expect(password_hash).not.toContain(DEMO_MEMBERS.sari.password);
     }
-    const sessions = h.db.prepare('SELECT * FROM sessions').all() as Array<Record<string, unknown>>;
-    expect(sessions.length).toBeGreaterThan(0);
-    for (const session of sessions) expect(JSON.stringify(session)).not.toContain(key);
-    // Nowhere in the whole file either.
+    // The key is kept (it works), and nowhere in the whole file: not in the sessions, nor
+    // anywhere else.
+    expect((await h.call('get_user_info', key, { user_token: key })).json.error).toBeNull();
     h.db.pragma('wal_checkpoint(TRUNCATE)');
     const fs = await import('node:fs');
     const path = await import('node:path');
@@ -159,14 +154,15 @@ describe('what the database keeps', () => {
       const salt = randomBytes(16);
       const key = scryptSync('lama-sekali', salt, 32, { N: 2 ** 10, r: 8, p: 1 });
       const old = ['scrypt', 10, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-      local.db.prepare("UPDATE members SET password_hash = ? WHERE username = 'budi'").run(old);
-      const hashOf = () =>
-        local.db.prepare("SELECT password_hash FROM members WHERE username = 'budi'").pluck().get();
+      const members = membersRepo(local.db);
+      const hashOf = async () => (await members.forLogin('budi'))!.password_hash;
+      const budi = (await members.forLogin('budi'))!;
+      await members.rehash(budi.id, budi.password_hash, old);
       const signIn = (Password: string) =>
         local.call('checkAjax', undefined, { User: 'budi', Password, dt: 1 });
       // A wrong password changes nothing.
       expect((await signIn('salah')).json.error).toBe(REJECTED);
-      expect(hashOf()).toBe(old);
+      expect(await hashOf()).toBe(old);
       expect((await signIn('lama-sekali')).json.error).toMatch(/^[A-Za-z0-9_-]{43}$/);
       await expect.poll(hashOf).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect((await signIn('lama-sekali')).json.error).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -102,7 +102,8 @@ describe('pages', () => {
     expect(response.body).not.toContain('<script>');
     expect(response.body).toContain('&#60;script&#62;');
     expect(response.body).toContain('X&#60;1&#62;');
-    h.db.prepare("DELETE FROM catalogue WHERE kode = 'X<1>'").run();
+    const catalogue = catalogueRepo(h.db);
+    await catalogue.replace((await catalogue.all()).filter((item) => item.kode !== 'X<1>'));
   });
 
   it('answers /app/ with 503 and the build hint when the client is not built', async () => {

@@ -8,8 +8,11 @@ import { buildApp } from '../../server/app.ts';
 import { type Db, openDatabase } from '../../server/db.ts';
 import { urlOf } from '../../server/endpoint.ts';
 import { catalogueRepo } from '../../server/repo/catalogue.ts';
-import { statementUse } from '../../server/repo/prepare.ts';
-import { addPendingInvoices } from '../../server/seed-large.ts';
+import { invoicesRepo } from '../../server/repo/invoices.ts';
+import { membersRepo } from '../../server/repo/members.ts';
+import { bulkLoad, statementUse } from '../../server/repo/prepare.ts';
+import { cartLineOf } from '../../server/seed.ts';
+import { addInvoice } from '../../server/seed-large.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
   checkoutAmounts,
@@ -154,15 +157,31 @@ describe('a checkout', () => {
     try {
       const budi = await local.login('budi');
       const sari = await local.login('sari');
-      const memberOf = (code: string) =>
-        local.db.prepare('SELECT id FROM members WHERE code = ?').pluck().get(code) as number;
-      const heavyId = memberOf('A1023');
-      await addPendingInvoices(local.db, heavyId, 40_000, 1);
-      local.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE member_id = ?").run(heavyId);
+      const memberOf = async (code: string) => (await membersRepo(local.db).byNameOrCode(code))!.id;
+      const heavyId = await memberOf('A1023');
+      // Forty thousand orders placed and delivered before.
+      const item = (await catalogueRepo(local.db).all())[0]!;
+      const address = {
+        addr_name: 'Rumah',
+        addr_to: 'Penerima',
+        addr_detail: 'Jl. Contoh 1',
+        addr_mobile_number: '0812',
+      };
+      bulkLoad(local.db, () => {
+        for (let i = 0; i < 40_000; i++) {
+          addInvoice(local.db, heavyId, {
+            number: `1999${String(i).padStart(13, '0')}`,
+            date: new Date(Date.now() - 86_400_000),
+            status: 'DELIVERED',
+            address,
+            lines: [cartLineOf(item, 1)],
+            shippingCost: 15_000,
+          });
+        }
+      });
 
       const timedCheckouts = async (key: string, code: string) => {
-        const memberId = memberOf(code);
-        const item = (await catalogueRepo(local.db).all())[0]!;
+        const memberId = await memberOf(code);
         const times: number[] = [];
         for (let i = 0; i < 15; i++) {
           const added = await local.call('create_cart_order_user', key, {
@@ -197,7 +216,7 @@ describe('a checkout', () => {
           });
           expect(moved.json.error).toBeNull();
           // Delivered at once, so the pending orders stay under their cap.
-          local.db.prepare("UPDATE invoices SET status = 'DELIVERED' WHERE id = ?").run(id);
+          await invoicesRepo(local.db).setStatus(id, 'DELIVERED');
         }
         return times.sort((a, b) => a - b)[7]!;
       };

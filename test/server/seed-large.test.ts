@@ -8,7 +8,7 @@ import {
   generateLargeData,
   largeMemberLogin,
 } from '../../server/seed-large.ts';
-import { TEST_PASSWORD_COST, useHarness } from './helpers.ts';
+import { rowsPerTable, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const h = useHarness();
 let before = 0;
@@ -26,18 +26,11 @@ beforeAll(async () => {
 });
 
 /** Rows of every table but the catalogue and the settings. */
-function rowCount(): number {
-  const tables = h.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('catalogue', 'settings', 'sqlite_sequence')",
-    )
-    .pluck()
-    .all() as string[];
-  return tables.reduce(
-    (sum, table) => sum + (h.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number),
+const rowCount = () =>
+  Object.values(rowsPerTable(h.db, ['catalogue', 'settings', 'sqlite_sequence'])).reduce(
+    (sum, n) => sum + n,
     0,
   );
-}
 
 const signIn = (i: number) =>
   h.call('checkAjax', undefined, {
