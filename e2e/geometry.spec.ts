@@ -94,8 +94,13 @@ async function checkScreen(
         if (where) await scrollTo(page, where);
         const name =
           where && state !== plain ? `${state.name} at the ${where}` : (where ?? state.name);
-        for (const problem of await problems(page))
+        const seen = await problems(page);
+        for (const problem of seen)
           found.push(`${screen} ${name} at ${width}×${height}${look.label}: ${problem}`);
+        // A phone zooms out a page wider than its screen, and keeps a zoom of its own when the
+        // page narrows again: a tap after that lands beside its control. Stop at what was found.
+        if (seen.some((problem) => problem.startsWith('the page is ')))
+          expect(found, 'what the geometry check found').toEqual([]);
         if (look.shots && width === 360) {
           const file = [screen, state === plain ? '' : state.name, where ?? ''].filter(Boolean);
           await page.screenshot({

@@ -9,8 +9,9 @@
  * "Back to Top" badge) or over other text; a value that must stay on one line (a date, an
  * amount, an invoice number) drawn over two, or lying, at rest, past the visible part of a box
  * around it that scrolls sideways (a figure the member would have to swipe to find); a box other
- * than a data table's that scrolls sideways. While a modal dialog is open only the dialog is checked: the rest of the page is
- * inert behind its backdrop. Text scrolled under a sticky header counts as hidden.
+ * than a data table's that scrolls sideways; a group of label/value rows with some values beside
+ * their labels and others below them. While a modal dialog is open only the dialog is checked:
+ * the rest of the page is inert behind its backdrop. Text scrolled under a sticky header counts as hidden.
  *
  * The function is self-contained: it uses no import and nothing outside its own body, and takes
  * its options as one plain JSON value, so any driver can run its source text in a page (Playwright's
@@ -29,6 +30,11 @@ export interface GeometryOptions {
   readonly ignore?: readonly string[];
   /** Selectors of floating controls beyond those found by their fixed position. */
   readonly floating?: readonly string[];
+  /**
+   * Groups of label/value rows (a `dt` and its `dd` in each row) that read one way throughout:
+   * every value beside its label, or every one below it.
+   */
+  readonly alikeRows?: ReadonlyArray<{ readonly group: string; readonly rows: string }>;
 }
 
 /** What the client's screens allow: the options every run of the check over them uses. */
@@ -41,6 +47,10 @@ export const SCREEN_OPTIONS: GeometryOptions = {
     '\\b\\d{2}-[A-Z][a-z]{2}-\\d{4}\\b', // 28-Dec-2025
     '\\(?-?\\d{1,3}(?:,\\d{3})*\\.\\d{2}\\)?', // (123,456,789.25)
     '\\b\\d{17}\\b', // an invoice number
+  ],
+  alikeRows: [
+    { group: '.profile__card', rows: '.profile__figure' },
+    { group: '.facts', rows: '.facts__row:not(.facts__row--items)' },
   ],
 };
 
@@ -55,6 +65,7 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
   const vh = doc.clientHeight;
   type Box = { left: number; right: number; top: number; bottom: number };
   type Clip = { box: Box; el: Element; x: string; y: string };
+  type Run = { text: string; pieces: Array<{ node: Text; start: number }> };
   const clipsOf = new Map<Element, Clip[]>();
   const shownOf = new Map<Element, boolean>();
   const h = {
@@ -171,6 +182,32 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       let sum = 0;
       for (const r of whole.getClientRects()) sum += r.width;
       return sum;
+    },
+    isWbr(node: Node | null): boolean {
+      return node instanceof HTMLElement && node.tagName === 'WBR';
+    },
+    /** The text `first` starts: it and the text nodes after it with only a <wbr> between. */
+    run(first: Text): Run {
+      const pieces = [{ node: first, start: 0 }];
+      let text = first.data;
+      let next = first.nextSibling;
+      while (h.isWbr(next) && next?.nextSibling instanceof Text) {
+        pieces.push({ node: next.nextSibling, start: text.length });
+        text += next.nextSibling.data;
+        next = next.nextSibling.nextSibling;
+      }
+      return { text, pieces };
+    },
+    /** The text node and offset in it of offset `offset` of the run's text. */
+    at(run: Run, offset: number, end: boolean): [Text, number] {
+      let piece = run.pieces[0]!;
+      for (const p of run.pieces) if (end ? p.start < offset : p.start <= offset) piece = p;
+      return [piece.node, offset - piece.start];
+    },
+    /** `range` set from offset `start` to `end` of the run's text. */
+    select(range: Range, run: Run, start: number, end: number): void {
+      range.setStart(...h.at(run, start, false));
+      range.setEnd(...h.at(run, end, true));
     },
     paints(el: Element): boolean {
       const style = getComputedStyle(el);
@@ -300,16 +337,18 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       }
       texts.push({ node, box: part });
     }
-    // Values drawn on one line.
+    // Values drawn on one line, matched in the run of text they are set in: text nodes with only
+    // line-break opportunities (<wbr>) between them.
+    if (h.isWbr(node.previousSibling)) continue;
+    const run = h.run(node);
     for (const pattern of patterns) {
       pattern.lastIndex = 0;
-      for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+      for (let m = pattern.exec(run.text); m; m = pattern.exec(run.text)) {
         if (m[0] === '') {
           pattern.lastIndex++;
           continue;
         }
-        range.setStart(node, m.index);
-        range.setEnd(node, m.index + m[0].length);
+        h.select(range, run, m.index, m.index + m[0].length);
         const lines: number[] = [];
         let width = 0;
         for (const r of range.getClientRects()) {
@@ -330,6 +369,30 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
         if (lines.length > 1 && Math.max(width, h.pieceWidth(parent)) <= h.room(parent) + 1)
           h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
       }
+    }
+  }
+
+  // Label/value rows of one group: all values beside their labels, or all below them.
+  for (const { group, rows } of o.alikeRows ?? []) {
+    for (const el of scope.querySelectorAll(group)) {
+      if (!h.shown(el) || h.within(el, o.ignore)) continue;
+      let beside = 0;
+      let below = 0;
+      for (const row of el.querySelectorAll(rows)) {
+        const label = row.querySelector(':scope > dt');
+        const value = row.querySelector(':scope > dd');
+        if (!label || !value || (value.textContent ?? '').trim() === '') continue;
+        range.selectNodeContents(label);
+        const labelBottom = range.getBoundingClientRect().bottom;
+        range.selectNodeContents(value);
+        const valueTop = range.getBoundingClientRect().top;
+        if (valueTop >= labelBottom - 1) below++;
+        else beside++;
+      }
+      if (beside > 0 && below > 0)
+        h.report(
+          `${h.name(el)} reads two ways: ${beside} value${beside === 1 ? '' : 's'} beside the label, ${below} below it`,
+        );
     }
   }
 

@@ -14,6 +14,7 @@ import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { orderingGate } from '../../service/ordering.ts';
 import type { MemberContext } from '../../service/session.ts';
+import { keepRowsAlike } from '../../shell/label-rows.ts';
 import { type MemberScreen, memberScreen } from '../../shell/member-screen.ts';
 import {
   type InvoiceBoxInput,
@@ -134,6 +135,10 @@ export async function FillInvoiceByStatus(
   render(html`${boxes}`, region);
 }
 
+/** The facts of an open box read alike: every value beside its label, or every one below it. */
+const FACT_ROWS = '.facts__row:not(.facts__row--items)';
+const alike = new WeakMap<HTMLElement, () => void>();
+
 /** Opens or shuts a box; its content is built the first time it opens, and kept. */
 function toggle(screen: MemberScreen, event: Event, content: () => TemplateResult): void {
   const button = event.currentTarget as HTMLElement;
@@ -142,8 +147,12 @@ function toggle(screen: MemberScreen, event: Event, content: () => TemplateResul
       .closest('.invoice-box')
       ?.querySelector<HTMLElement>('.invoice-box__content');
     if (!part) return;
-    if (part.childElementCount === 0) render(content(), part);
-    toggleBox(button, part, screen.signal);
+    if (part.childElementCount === 0) {
+      render(content(), part);
+      const facts = part.querySelector<HTMLElement>('.facts');
+      if (facts) alike.set(part, keepRowsAlike(facts, FACT_ROWS, screen.signal));
+    }
+    toggleBox(button, part, screen.signal, alike.get(part));
   });
 }
 

@@ -22,9 +22,15 @@ export function isOpen(button: HTMLElement): boolean {
 
 /**
  * Opens the box when it is shut and shuts it when it is open. A tap during a slide turns the
- * slide round from where it stands. Nothing is touched once `signal` has aborted.
+ * slide round from where it stands. Nothing is touched once `signal` has aborted. `shown` runs
+ * as the content is shown, before it is measured for its slide.
  */
-export function toggleBox(button: HTMLElement, content: HTMLElement, signal: AbortSignal): void {
+export function toggleBox(
+  button: HTMLElement,
+  content: HTMLElement,
+  signal: AbortSignal,
+  shown?: () => void,
+): void {
   if (signal.aborted) return;
   const open = !isOpen(button);
   button.setAttribute('aria-expanded', String(open));
@@ -35,11 +41,13 @@ export function toggleBox(button: HTMLElement, content: HTMLElement, signal: Abo
     running.delete(content);
     content.style.overflow = '';
     content.hidden = !open;
+    if (open) shown?.();
     return;
   }
   const from = content.hidden ? 0 : content.getBoundingClientRect().height;
   previous?.cancel();
   content.hidden = false;
+  if (open) shown?.();
   const to = open ? content.scrollHeight : 0;
   content.style.overflow = 'hidden';
   const slide = content.animate([{ height: `${from}px` }, { height: `${to}px` }], {

@@ -7,6 +7,7 @@
  */
 import { AJAX_ERROR, type Api } from '../../service/api.ts';
 import { rowsOf } from '../../service/envelope.ts';
+import { keepRowsAlike } from '../../shell/label-rows.ts';
 import { memberScreen } from '../../shell/member-screen.ts';
 import './profile.css';
 import {
@@ -78,16 +79,18 @@ export const screen = memberScreen({
   layout: 'profile_div',
   fills: async (screen, member) => {
     const { body } = screen;
+    const card = body.querySelector<HTMLElement>('.profile__card');
+    if (card) keepRowsAlike(card, '.profile__figure', screen.signal);
     showPicture(body, member.pictureUrl);
     if (member.code === '') return;
-    const card: CardTexts = {};
+    const texts: CardTexts = {};
     const failCallback = () => screen.alert(AJAX_ERROR);
     const reports = await summaryCalls(
       screen.api,
       member.code,
       (fields) => {
-        Object.assign(card, fields);
-        showCard(body, card);
+        Object.assign(texts, fields);
+        showCard(body, texts);
       },
       failCallback,
     );
