@@ -158,6 +158,9 @@ async function keyFigures(page: Page, standIn: StandIn, runs: number): Promise<R
       await page.cpu(1);
     }
   }
+  // The two baselines take most of this figure's time (the eager list, seconds a key at 4×):
+  // the final figures leave them out.
+  if (process.env.BENCH_BASELINES === 'off') return rows;
   for (const [kind, title] of [
     ['eager', 'eager list of every entry'],
     ['first50', 'first 50 matches drawn'],

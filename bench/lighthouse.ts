@@ -19,7 +19,9 @@ import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { SCREENS } from '../src/shell/screens.ts';
 import { freePort } from '../test/support/service.ts';
+import { atLeast, atMost, type Row, row } from './report.ts';
 
 export interface LighthouseRow {
   /** The audit's name: the screen, or e.g. "maintenance". */
@@ -214,4 +216,83 @@ function auditInWorker(options: LighthouseOptions): Promise<LighthouseRow[]> {
     });
     worker.stdin.end(JSON.stringify(options));
   });
+}
+
+export type DataSet = 'demo data' | 'large data';
+
+/**
+ * Every screen of the table, by its name in the address; all but the login screen are audited
+ * signed in (the start screen shows its slides to a signed-in member).
+ */
+export const AUDITS: readonly Audit[] = [
+  ...SCREENS.map(
+    (screen): Audit => ({
+      name: screen.about,
+      screen: screen.name,
+      signedIn: screen.name !== 'login',
+    }),
+  ),
+  // The purchases screen opens empty; "Cari" keeps its range and builds the screen again, which
+  // then lists the month's purchases: that screen, as it loads.
+  { name: 'purchases searched', screen: 'belanja', signedIn: true, stored: thisMonth() },
+];
+
+/** The purchases screen's range for this month, as its date fields give it. */
+function thisMonth(): Record<string, string> {
+  const today = new Date();
+  const day = (date: Date) =>
+    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return { dtStart: day(new Date(today.getFullYear(), today.getMonth(), 1)), dtEnd: day(today) };
+}
+
+/** The maintenance screen: the order screen while the operator has ordering switched off. */
+export const MAINTENANCE: Audit = { name: 'maintenance', screen: 'order', signedIn: true };
+
+/** The aim of every screen's performance score: 98 with the demo data, 95 with the large data. */
+export const PERFORMANCE_AIM: Readonly<Record<DataSet, number>> = {
+  'demo data': 98,
+  'large data': 95,
+};
+
+export function lighthouseRows(data: DataSet, audits: readonly LighthouseRow[]): Row[] {
+  const rows: Row[] = [];
+  for (const audit of audits) {
+    const name = `Lighthouse ${audit.screen} (${audit.hash}), ${data}`;
+    const scores = audit.performanceRuns ?? [audit.performance];
+    rows.push(
+      row(
+        'lighthouse',
+        `${name}: performance (runs ${scores.join(', ')})`,
+        audit.performance,
+        'score',
+        atLeast(PERFORMANCE_AIM[data]),
+      ),
+      row('lighthouse', `${name}: accessibility`, audit.accessibility, 'score', atLeast(100)),
+      row('lighthouse', `${name}: best practices`, audit.bestPractices, 'score', atLeast(100)),
+    );
+  }
+  if (audits.length === 0) return rows;
+  const largest = audits.reduce((a, b) => (b.domElements > a.domElements ? b : a));
+  const status = audits.find((audit) => audit.hash === '#/invoice');
+  rows.push(
+    ...(status
+      ? [
+          row(
+            'lighthouse',
+            `elements of the status screen as it loads, every box shut, ${data}`,
+            status.domElements,
+            'elements',
+            atMost(800),
+          ),
+        ]
+      : []),
+    row(
+      'lighthouse',
+      `largest DOM, any screen, ${data} (${largest.screen})`,
+      largest.domElements,
+      'elements',
+      atMost(800),
+    ),
+  );
+  return rows;
 }

@@ -14,24 +14,31 @@
  * `--only` takes a comma list of the parts: bundle, page, real (Lighthouse and the slow-4G
  * figures on the real service), service.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { openDatabase } from '../server/db.ts';
-import { settingsRepo } from '../server/repo/settings.ts';
 import { DEMO_MEMBERS } from '../server/seed.ts';
-import { SCREENS as TABLE_OF_SCREENS } from '../src/shell/screens.ts';
+import { SCREENS } from '../src/shell/screens.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
 import { ServiceClient } from '../test/support/service-client.ts';
 import { bundleFigures } from './bundle.ts';
+import { finalFigures } from './final.ts';
 import { inputFigures } from './input-figures.ts';
 import { LARGE, writeLargeData } from './large-data.ts';
 import { largeServiceFigures } from './large-service.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
-import { type Audit, auditLanes, type LighthouseRow, runLighthouse } from './lighthouse.ts';
+import {
+  AUDITS,
+  auditLanes,
+  type DataSet,
+  type LighthouseRow,
+  lighthouseRows,
+  MAINTENANCE,
+  runLighthouse,
+} from './lighthouse.ts';
 import { longListFigures } from './long-list.ts';
 import { loginForm, orderUsable } from './network-figures.ts';
 import { pageFigures } from './page-figures.ts';
@@ -46,50 +53,14 @@ import {
   textTable,
 } from './report.ts';
 import { type Figures, serviceLoad } from './service-load.ts';
+import { BROWSER_ARGS, buildClient, OUT_DIR, setOrdering } from './setup.ts';
 import { startStandIn } from './stand-in.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const OUT_DIR = resolve(ROOT, 'test-results');
 const CLIENT_DIR = resolve(OUT_DIR, 'bench-client');
 const SERVICE_CLIENT_DIR = resolve(OUT_DIR, 'bench-client-service');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 /** Cold audits of each screen; the median score is reported. */
 const LIGHTHOUSE_RUNS = Math.min(RUNS, 3);
-
-/**
- * Lighthouse's screens: every screen of the table, by its name in the address; all but the login
- * screen are audited signed in (the start screen shows its slides to a signed-in member).
- */
-const SCREENS = TABLE_OF_SCREENS.map(
-  (screen) => [screen.name, screen.about, screen.name !== 'login'] as const,
-);
-const AUDITS: Audit[] = [
-  ...SCREENS.map(([screen, name, signedIn]): Audit => ({ name, screen, signedIn })),
-  // The purchases screen opens empty; "Cari" keeps its range and builds the screen again, which
-  // then lists the month's purchases: that screen, as it loads.
-  { name: 'purchases searched', screen: 'belanja', signedIn: true, stored: thisMonth() },
-];
-/** The purchases screen's range for this month, as its date fields give it. */
-function thisMonth(): Record<string, string> {
-  const today = new Date();
-  const day = (date: Date) =>
-    `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-  return { dtStart: day(new Date(today.getFullYear(), today.getMonth(), 1)), dtEnd: day(today) };
-}
-/** The maintenance screen: the order screen while the operator has ordering switched off. */
-const MAINTENANCE: Audit = { name: 'maintenance', screen: 'order', signedIn: true };
-
-/** The client built for the service root `serviceRoot`, into `outDir`. */
-async function buildClient(serviceRoot: string, outDir: string): Promise<void> {
-  process.env.VITE_WEB_API2 = serviceRoot;
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-}
-
-const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 
 const elapsed = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
@@ -102,8 +73,6 @@ function bundleRows(): Row[] {
     row('bundle', 'PDF maker on request, gzipped', kb(bundle.pdfMakerBytes), 'KB', atMost(250)),
   ];
 }
-
-type DataSet = 'demo data' | 'large data';
 
 interface RealServiceFigures {
   audits: Map<DataSet, LighthouseRow[]>;
@@ -153,7 +122,7 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
             result.shifts = await layoutShifts({
               browser,
               ...target,
-              screens: SCREENS.map(([screen]) => screen),
+              screens: SCREENS.map((screen) => screen.name),
             });
             result.rows.push(...(await loginForm({ browser, appUrl: target.appUrl, runs })));
           } else {
@@ -175,47 +144,6 @@ async function realServiceFigures(chromePath: string): Promise<RealServiceFigure
   return result;
 }
 
-/** The operator's switch, through a connection of its own, as the command line sets it. */
-async function setOrdering(dataDir: string, open: boolean): Promise<void> {
-  const db = openDatabase(dataDir);
-  try {
-    await settingsRepo(db).setOrdering(open);
-  } finally {
-    db.close();
-  }
-}
-
-function lighthouseRows(data: DataSet, audits: readonly LighthouseRow[]): Row[] {
-  const rows: Row[] = [];
-  const aim = data === 'demo data' ? 98 : 95;
-  for (const audit of audits) {
-    const name = `Lighthouse ${audit.screen} (${audit.hash}), ${data}`;
-    const scores = audit.performanceRuns ?? [audit.performance];
-    rows.push(
-      row(
-        'lighthouse',
-        `${name}: performance (runs ${scores.join(', ')})`,
-        audit.performance,
-        'score',
-        atLeast(aim),
-      ),
-      row('lighthouse', `${name}: accessibility`, audit.accessibility, 'score', atLeast(100)),
-      row('lighthouse', `${name}: best practices`, audit.bestPractices, 'score', atLeast(100)),
-    );
-  }
-  const largest = audits.reduce((a, b) => (b.domElements > a.domElements ? b : a));
-  rows.push(
-    row(
-      'lighthouse',
-      `largest DOM, any screen, ${data} (${largest.screen})`,
-      largest.domElements,
-      'elements',
-      atMost(800),
-    ),
-  );
-  return rows;
-}
-
 function serviceRows(figures: readonly Figures[], problems: readonly string[]): Row[] {
   const rows: Row[] = [];
   for (const f of figures) {
@@ -232,10 +160,13 @@ function serviceRows(figures: readonly Figures[], problems: readonly string[]): 
   return rows;
 }
 
-const PARTS = ['bundle', 'page', 'real', 'service'] as const;
+const PARTS = ['bundle', 'page', 'real', 'service', 'final'] as const;
 type Part = (typeof PARTS)[number];
 
-/** The parts named by `--only NAMES` (or `--only=NAMES`, or BENCH_ONLY); none named: all. */
+/**
+ * The parts named by `--only NAMES` (or `--only=NAMES`, or BENCH_ONLY); none named: all but
+ * "final", the final figures, which run alone.
+ */
 function onlyParts(args: readonly string[]): ReadonlySet<Part> {
   let named = process.env.BENCH_ONLY;
   for (const [i, arg] of args.entries()) {
@@ -243,18 +174,28 @@ function onlyParts(args: readonly string[]): ReadonlySet<Part> {
     else if (arg.startsWith('--only=')) named = arg.slice('--only='.length);
   }
   const names = (named ?? '').split(',').map((name) => name.trim());
-  if (names.every((name) => name === '')) return new Set(PARTS);
+  if (names.every((name) => name === '')) return new Set(PARTS.filter((part) => part !== 'final'));
   for (const name of names) {
     if (!(PARTS as readonly string[]).includes(name)) {
-      throw new Error(`--only takes ${PARTS.join(', ')}, not "${name}".`);
+      throw new Error(`--only takes ${PARTS.join(', ')}, not "${name}"`);
     }
   }
+  if (names.includes('final') && names.length > 1) throw new Error('--only final runs alone');
   return new Set(names as Part[]);
 }
+
+// A failure ends the run with one line (its stack in test-results/bench-error.log).
+process.on('uncaughtException', (error) => {
+  mkdirSync(OUT_DIR, { recursive: true });
+  writeFileSync(resolve(OUT_DIR, 'bench-error.log'), `${error.stack ?? error.message}\n`);
+  console.error(`bench: FAILED, ${error.message.split('\n')[0]} (test-results/bench-error.log)`);
+  process.exit(1);
+});
 
 const parts = onlyParts(process.argv.slice(2));
 const loadAtStart = os.loadavg();
 const only = parts.size === 1 && parts.has('service') ? 'service' : undefined;
+const failures: string[] = [];
 const started = performance.now();
 const rows: Row[] = [];
 let chromiumVersion = '';
@@ -316,6 +257,21 @@ if (parts.has('real')) {
     found.map((audit) => ({ ...audit, screen: `${audit.screen}, ${data}` })),
   );
   console.log(`real service figures done (${elapsed(started)})`);
+}
+
+if (parts.has('final')) {
+  chromiumVersion = execFileSync(chromePath, ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
+    .trim()
+    .replace(/^\D+/, '');
+  const final = await finalFigures(chromePath, RUNS, (line) =>
+    console.log(`${line}; ${elapsed(started)} in all, load ${os.loadavg()[0]?.toFixed(1)}`),
+  );
+  rows.push(...final.rows);
+  audits = final.audits;
+  failures.push(...final.failures);
 }
 
 if (parts.has('service')) {
@@ -410,7 +366,10 @@ const footer = [
   ...(service.problems.length > 0
     ? [`The orders check found:\n${service.problems.map((p) => `  ${p}`).join('\n')}`]
     : []),
-  `${rows.length} figures, ${missed} missed their aim; took ${elapsed(started)}`,
+  ...(failures.length > 0
+    ? [['Figures that gave no value:', ...failures.map((line) => `  ${line}`)].join('\n')]
+    : []),
+  `${rows.length} figures, ${missed} missed their aim${failures.length > 0 ? `, ${failures.length} failed` : ''}; took ${elapsed(started)}`,
 ];
 
 console.log(`\n${heading.join('\n')}\n\n${textTable(rows)}\n\n${footer.join('\n')}`);
@@ -457,8 +416,12 @@ writeFileSync(
         ]
       : []),
     ...(shiftLines.length > 0 ? [SHIFTS_TITLE, '', '```', ...shiftLines, '```', ''] : []),
+    ...(failures.length > 0
+      ? ['Figures that gave no value:', '', ...failures.map((line) => `- ${line}`), '']
+      : []),
     footer[footer.length - 1],
     '',
   ].join('\n'),
 );
 console.log('Written: test-results/bench.json, test-results/bench.md');
+if (failures.length > 0) process.exitCode = 1;

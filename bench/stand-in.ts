@@ -71,7 +71,8 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(): Promise<StandIn> {
+/** The stand-in on `port` (0: a free one). */
+export async function startStandIn(port = 0): Promise<StandIn> {
   let catalogue = '';
   const accounts = savingsAccounts();
   const history = savingsHistory();
@@ -140,11 +141,14 @@ export async function startStandIn(): Promise<StandIn> {
     }
     response.writeHead(404).end();
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', done);
+  });
+  const bound = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${bound}/`,
     setCatalogueSize(count) {
       catalogue = envelope(
         generatedCatalogue(count).map((item) => ({
