@@ -57,6 +57,23 @@ describe('the ledger table', () => {
     ]);
   });
 
+  it('formats nothing until its rows are read, and then once', () => {
+    let reads = 0;
+    const row = { keterangan: 'Setoran', debet: 0, kredit: 10, sisa: 10 };
+    Object.defineProperty(row, 'tanggal', {
+      get: () => {
+        reads++;
+        return '2018-03-05';
+      },
+    });
+    const table = ledgerTable([row, row]);
+    expect(reads).toBe(0);
+    const first = table.rows;
+    expect(table.rows).toBe(first);
+    expect(first.map((cells) => cells[0]?.text)).toEqual(['05-Mar-2018', '05-Mar-2018']);
+    expect(reads).toBe(2);
+  });
+
   it.each<
     [
       string,

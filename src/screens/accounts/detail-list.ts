@@ -35,7 +35,7 @@ export interface Cell {
   readonly tone?: Tone;
 }
 
-/** A detail table as texts: composed when its call answers, drawn when its entry first opens. */
+/** A detail table as texts, drawn when its entry first opens. */
 export interface DetailTable {
   readonly columns: readonly Column[];
   readonly rows: ReadonlyArray<readonly Cell[]>;

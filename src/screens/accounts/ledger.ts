@@ -8,6 +8,7 @@ import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { formatAmount, numericField, showAmount, showServiceDate } from '../../shell/format.ts';
 import type { Cell, Column, DetailTable } from './detail-list.ts';
+import { tableOnRead } from './table-on-read.ts';
 
 export const LEDGER_COLUMNS: readonly Column[] = [
   { title: 'Tanggal', align: 'default', lead: true },
@@ -24,13 +25,10 @@ export function dkCell(row: Row): Cell {
 
 /** One table row per history row, in the order of the answer; no rows give the header only. */
 export function ledgerTable(rows: readonly Row[]): DetailTable {
-  return {
-    columns: LEDGER_COLUMNS,
-    rows: rows.map((row) => [
-      { text: showServiceDate(row.tanggal) },
-      { text: textOfServiceValue(row.keterangan) },
-      dkCell(row),
-      { text: showAmount(row.sisa) },
-    ]),
-  };
+  return tableOnRead(LEDGER_COLUMNS, rows, (row) => [
+    { text: showServiceDate(row.tanggal) },
+    { text: textOfServiceValue(row.keterangan) },
+    dkCell(row),
+    { text: showAmount(row.sisa) },
+  ]);
 }

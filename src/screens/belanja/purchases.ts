@@ -6,6 +6,7 @@ import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { quantityWithUnit, showAmount, showServiceDate } from '../../shell/format.ts';
 import type { Column, DetailTable } from '../accounts/detail-list.ts';
+import { tableOnRead } from '../accounts/table-on-read.ts';
 
 /** "J0001 - (150,000.00) [05-Mar-2018]". */
 export function purchaseTitle(row: Row): string {
@@ -22,14 +23,11 @@ export const PURCHASE_COLUMNS: readonly Column[] = [
 
 /** One table row per purchase line, in the order of the answer; no lines give the header only. */
 export function purchaseTable(lines: readonly Row[]): DetailTable {
-  return {
-    columns: PURCHASE_COLUMNS,
-    rows: lines.map((line) => [
-      { text: textOfServiceValue(line.NoUrut) },
-      { text: `[${textOfServiceValue(line.KodeItem)}] ${textOfServiceValue(line.NamaItem)}` },
-      { text: quantityWithUnit(line.Qty, line.SatuanInfo) },
-      { text: showAmount(line.Harga) },
-      { text: showAmount(line.Total) },
-    ]),
-  };
+  return tableOnRead(PURCHASE_COLUMNS, lines, (line) => [
+    { text: textOfServiceValue(line.NoUrut) },
+    { text: `[${textOfServiceValue(line.KodeItem)}] ${textOfServiceValue(line.NamaItem)}` },
+    { text: quantityWithUnit(line.Qty, line.SatuanInfo) },
+    { text: showAmount(line.Harga) },
+    { text: showAmount(line.Total) },
+  ]);
 }
