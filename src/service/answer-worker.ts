@@ -1,4 +1,4 @@
 /** The worker that reads one long answer (answer-reader.ts); started by `startAnswerWorker`. */
-import { type ReaderPort, serveAnswer } from './answer-reader.ts';
+import { serveAnswer } from './answer-reader.ts';
 
-serveAnswer(self as unknown as ReaderPort);
+serveAnswer(self);
