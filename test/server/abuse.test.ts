@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 import { FIELD_LIMIT_DEFAULT, FIELD_LIMITS, urlOf } from '../../server/endpoint.ts';
@@ -19,10 +20,16 @@ import {
 } from '../../server/passwordPool.ts';
 import { hashPassword, PRODUCTION_COST, verifyPasswordIn } from '../../server/passwords.ts';
 import { LoginThrottle, type ThrottleSettings } from '../../server/rateLimit.ts';
-import { membersRepo } from '../../server/repo/members.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
+import {
+  formBody,
+  type Harness,
+  makeHarness,
+  snapshot,
+  useHarness,
+  workingValues,
+} from './helpers.ts';
 
 const REJECTED = 'Is Not Authenthicated';
 const LOGIN_URL = urlOf('checkAjax');
@@ -37,10 +44,38 @@ function loginFrom(h: Harness, remoteAddress: string, User: string, Password: st
   });
 }
 
+/**
+ * Password work held by the test: the first check handed to a password thread waits on its way
+ * there until `release()`, so the thread stays busy exactly as long as the test wants; later
+ * checks go straight through.
+ */
+function holdFirstCheck(): { release: () => void; restore: () => void } {
+  const post = Worker.prototype.postMessage;
+  let release!: () => void;
+  const gate = new Promise<void>((open) => {
+    release = open;
+  });
+  let held = false;
+  const spy = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (
+    this: Worker,
+    ...args: Parameters<Worker['postMessage']>
+  ) {
+    if (held) return post.apply(this, args);
+    held = true;
+    void gate.then(() => post.apply(this, args));
+  });
+  return { release, restore: () => spy.mockRestore() };
+}
+
+/** When the socket closes, however long that takes (the test's time-out bounds it). */
+const closed = (socket: net.Socket) =>
+  new Promise<true>((resolve) => {
+    if (socket.destroyed) resolve(true);
+    else socket.once('close', () => resolve(true));
+  });
+
 describe('a flood of made-up sign-ins', () => {
-  it('drops queued checks whose client hung up before they start', {
-    timeout: 30_000,
-  }, async () => {
+  it('drops queued checks whose client hung up before they start', async () => {
     const passwords = new PasswordPool({
       threads: 1,
       memoryBytes: 128 * 1024 * 1024,
@@ -49,13 +84,6 @@ describe('a flood of made-up sign-ins', () => {
       maxQueued: 100,
     });
     const h = await makeHarness();
-    // Budi's hash takes a while to check (sixty passes): the thread stays busy meanwhile.
-    const budi = (await membersRepo(h.db).forLogin('budi'))!;
-    await membersRepo(h.db).rehash(
-      budi.id,
-      budi.password_hash,
-      await hashPassword('rahasia', { ...PRODUCTION_COST, passes: 60 }),
-    );
     const app = await buildApp({ db: h.db, config: loadConfig({}), passwords });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
@@ -68,6 +96,8 @@ describe('a flood of made-up sign-ins', () => {
       socket.on('error', () => {});
       return socket;
     };
+    // Budi's check holds the one thread until the test lets it go.
+    const hold = holdFirstCheck();
     try {
       const first = raw('budi');
       await expect.poll(() => passwords.stats().running, { timeout: 5_000 }).toBe(1);
@@ -75,10 +105,18 @@ describe('a flood of made-up sign-ins', () => {
       const waiting = [1, 2, 3, 4, 5].map((i) => raw(`tamu${i}`));
       await expect.poll(() => passwords.stats().queued, { timeout: 5_000 }).toBe(5);
       for (const socket of waiting) socket.destroy();
+      // The service has seen them hang up (only budi's connection is left) before his check ends.
+      const connections = () =>
+        new Promise<number>((resolve, reject) =>
+          app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+        );
+      await expect.poll(connections, { timeout: 5_000 }).toBe(1);
+      hold.release();
       await expect.poll(() => passwords.stats().dropped, { timeout: 10_000 }).toBe(5);
-      expect(passwords.stats().started).toBe(1);
+      expect(passwords.stats()).toMatchObject({ started: 1, queued: 0 });
       first.destroy();
     } finally {
+      hold.restore();
       await app.close();
       await passwords.close();
       await h.close();
@@ -237,16 +275,12 @@ describe('a flood of made-up sign-ins', () => {
 });
 
 describe('sign-in throttling', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await makeHarness({
-      loginRateLimit: 3,
-      loginClientLimit: 6,
-      loginDelayMs: 1_000,
-      loginRateWindowMs: 60_000,
-    });
+  const h = useHarness({
+    loginRateLimit: 3,
+    loginClientLimit: 6,
+    loginDelayMs: 1_000,
+    loginRateWindowMs: 60_000,
   });
-  afterAll(() => h.close());
 
   it('slows a stranger guessing a name while the member’s own phone signs in', async () => {
     const stranger = '203.0.113.9';
@@ -503,13 +537,11 @@ describe('the throttle’s records', () => {
 });
 
 describe('field sizes', () => {
-  let h: Harness;
+  const h = useHarness();
   let budi: string;
   beforeAll(async () => {
-    h = await makeHarness();
     budi = await h.login('budi');
   });
-  afterAll(() => h.close());
 
   it.each([
     ['a user name', { User: 'u'.repeat(60_000), Password: 'x', dt: 1 }],
@@ -710,21 +742,17 @@ describe('connections and failures', () => {
         const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
         socket.on('error', reject);
       });
-    const closedSoon = (socket: net.Socket) =>
-      new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => resolve(false), 1_000);
-        socket.once('close', () => {
-          clearTimeout(timer);
-          resolve(true);
-        });
-      });
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        h.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
     try {
       const idle = await Promise.all([open(), open(), open()]);
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(connections).toBe(3);
       const extra = await open().catch(() => undefined);
-      expect(extra === undefined || (await closedSoon(extra))).toBe(true);
+      expect(extra === undefined || (await closed(extra))).toBe(true);
       for (const socket of idle) socket.destroy();
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(connections).toBe(0);
       const response = await fetch(`http://127.0.0.1:${port}/app`, { redirect: 'manual' });
       expect(response.status).toBe(301);
     } finally {
@@ -758,7 +786,7 @@ describe('connections and failures', () => {
       const held = [await open('127.0.0.5'), await open('127.0.0.5')];
       for (const socket of held) socket.write('GET /app HTTP/1.1\r\nHost: x\r\n');
       const third = await open('127.0.0.5').catch(() => undefined);
-      expect(third === undefined || (await closedWithin(third, 500))).toBe(true);
+      expect(third === undefined || (await closed(third))).toBe(true);
       // Another host is let in meanwhile.
       const other = await fetch(`http://127.0.0.1:${port}/app`, { redirect: 'manual' });
       expect(other.status).toBe(301);
@@ -767,10 +795,7 @@ describe('connections and failures', () => {
         for (const socket of held) if (!socket.destroyed) socket.write('X-A: b\r\n');
       }, 200);
       try {
-        expect(await Promise.all(held.map((socket) => closedWithin(socket, 3_000)))).toEqual([
-          true,
-          true,
-        ]);
+        expect(await Promise.all(held.map(closed))).toEqual([true, true]);
       } finally {
         clearInterval(trickle);
       }
@@ -778,6 +803,7 @@ describe('connections and failures', () => {
       const kept = await open('127.0.0.5');
       kept.write('GET /app HTTP/1.1\r\nHost: x\r\n\r\n');
       await new Promise((r) => kept.once('data', r));
+      // Past the first request's time, the connection is still open.
       expect(await closedWithin(kept, 1_500)).toBe(false);
       kept.destroy();
     } finally {

@@ -207,12 +207,32 @@ const SEEDED_HEADERS: Record<string, (headers: http.IncomingHttpHeaders) => void
     headers['cache-control'] = 'public, max-age=600';
   },
 };
-/** Answers that come later than the client waits. */
+/** An answer that comes later than the client waits: held until the test lets it go. */
 const SLOW = 'AmbilDataTipeSimpananPerAnggota';
 const TIMEOUT_MS = 2000;
 
-/** A proxy in front of the stand-in that answers wrongly in every way a real service might. */
-function seededProxy(target: URL): Promise<http.Server> {
+/** Answers held until the test lets them and every later one through. */
+class Held {
+  #waiting: Array<() => void> = [];
+  #open = false;
+  get count(): number {
+    return this.#waiting.length;
+  }
+  answer(reply: () => void): void {
+    if (this.#open) reply();
+    else this.#waiting.push(reply);
+  }
+  release(): void {
+    this.#open = true;
+    for (const reply of this.#waiting.splice(0)) reply();
+  }
+}
+
+/**
+ * A proxy in front of the stand-in that answers wrongly in every way a real service might. The
+ * slow endpoint's answers wait in `slow` until the test releases them.
+ */
+function seededProxy(target: URL, slow: Held): Promise<http.Server> {
   let knownKey: string | undefined;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -251,7 +271,7 @@ function seededProxy(target: URL): Promise<http.Server> {
               out['content-encoding'] = 'gzip';
             }
             const reply = () => res.writeHead(answer.statusCode ?? 502, out).end(body);
-            if (name === SLOW && req.method !== 'OPTIONS') setTimeout(reply, TIMEOUT_MS + 500);
+            if (name === SLOW && req.method !== 'OPTIONS') slow.answer(reply);
             else reply();
           });
         },
@@ -265,8 +285,9 @@ function seededProxy(target: URL): Promise<http.Server> {
 describe('against a service with wrong answers', () => {
   let proxy: http.Server;
   let report: Report;
+  const slow = new Held();
   beforeAll(async () => {
-    proxy = await seededProxy(new URL(root));
+    proxy = await seededProxy(new URL(root), slow);
     const port = (proxy.address() as AddressInfo).port;
     report = await checkService({
       root: `http://127.0.0.1:${port}/`,
@@ -276,6 +297,9 @@ describe('against a service with wrong answers', () => {
       write: true,
       timeoutMs: TIMEOUT_MS,
     });
+    // The check has given up on the slow answer: it, and any later one, may come now.
+    expect(slow.count).toBeGreaterThan(0);
+    slow.release();
   });
   afterAll(() => new Promise((resolve) => proxy.close(resolve)));
 

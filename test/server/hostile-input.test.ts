@@ -12,7 +12,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db.ts';
 import { MESSAGES, urlOf } from '../../server/endpoint.ts';
 import { accountsRepo } from '../../server/repo/accounts.ts';
@@ -22,7 +22,7 @@ import { membersRepo } from '../../server/repo/members.ts';
 import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, type Harness, makeHarness, workingValues } from './helpers.ts';
+import { formBody, useHarness, workingValues } from './helpers.ts';
 
 const HOSTILE: readonly string[] = [
   "' OR '1'='1",
@@ -53,7 +53,6 @@ const FREE_TEXT: readonly string[] = [
 ];
 
 const BUDI = DEMO_MEMBERS.budi;
-let h: Harness;
 let budi: string;
 let baseline: Map<string, Map<number, string>>;
 /** Texts that stand only in sari's rows: none of them may ever reach budi. */
@@ -109,14 +108,14 @@ function expectNothingLeaked(body: string, what: string): void {
   );
 }
 
+// The sign-ins below run side by side from one address: let them all through.
+const h = useHarness({
+  loginRateLimit: 1_000,
+  loginClientLimit: 1_000,
+  loginQueueMs: 60_000,
+  loginQueueClientMs: 60_000,
+});
 beforeAll(async () => {
-  // The sign-ins below run side by side from one address: let them all through.
-  h = await makeHarness({
-    loginRateLimit: 1_000,
-    loginClientLimit: 1_000,
-    loginQueueMs: 60_000,
-    loginQueueClientMs: 60_000,
-  });
   budi = await h.login('budi');
   baseline = rowsByTable(h.db);
   const sari = (await membersRepo(h.db).byNameOrCode(DEMO_MEMBERS.sari.code))!.id;
@@ -133,7 +132,6 @@ beforeAll(async () => {
   ];
   expect(sariTexts.length).toBeGreaterThan(4);
 });
-afterAll(() => h.close());
 
 const cases = (Object.keys(endpoints) as EndpointName[]).flatMap((name) =>
   (endpoints[name].fields as readonly string[]).flatMap((field) =>
@@ -191,13 +189,11 @@ describe('a hostile text in one field', () => {
 
 describe('request bodies over BODY_LIMIT', () => {
   const LIMIT = 2048;
-  let small: Harness;
+  const small = useHarness({ bodyLimit: LIMIT });
   let key: string;
   beforeAll(async () => {
-    small = await makeHarness({ bodyLimit: LIMIT });
     key = await small.login('budi');
   });
-  afterAll(() => small.close());
 
   /** A form of exactly `size` bytes: the endpoint's working values and a padding field. */
   const bodyOf = async (name: EndpointName, size: number) => {

@@ -3,20 +3,18 @@
  * expired `Kunciapi`, reads nothing and changes nothing. The table is generated from the index,
  * so no endpoint can skip it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { urlOf } from '../../server/endpoint.ts';
 import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { type Harness, makeHarness, snapshot, workingValues } from './helpers.ts';
+import { snapshot, useHarness, workingValues } from './helpers.ts';
 
-let h: Harness;
+const h = useHarness({ sessionTtlDays: 1 });
 let expiredKey: string;
 beforeAll(async () => {
-  h = await makeHarness({ sessionTtlDays: 1 });
   expiredKey = await h.login('budi');
   h.clock.now += 86_400_000 + 1;
 });
-afterAll(() => h.close());
 
 const keyed = (Object.keys(endpoints) as EndpointName[]).filter(
   (name) => !(endpoints[name] as EndpointDef).keyless,

@@ -1,17 +1,13 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { membersRepo } from '../../server/repo/members.ts';
 import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
-import { formBody, type Harness, makeHarness, TEST_PASSWORD_COST } from './helpers.ts';
+import { formBody, makeHarness, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const REJECTED = 'Is Not Authenthicated';
 const LOGIN_URL = '/commonservices/login/checkAjax';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await makeHarness({ loginRateLimit: 3, loginRateWindowMs: 60_000 });
-});
-afterAll(() => h.close());
+const h = useHarness({ loginRateLimit: 3, loginRateWindowMs: 60_000 });
 
 const login = (User: string, Password: string) =>
   h.call('checkAjax', undefined, { User, Password, dt: 1234567.891 });

@@ -5,24 +5,23 @@
  * values succeeds, which shows the refusal was about the member and nothing else. The table is
  * generated from the endpoint index.
  */
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetDemoData } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
-  type Harness,
   ID_FIELDS,
   MEMBER_FIELDS,
-  makeHarness,
   memberValues,
   snapshot,
   TEST_PASSWORD_COST,
+  useHarness,
   workingValues,
 } from './helpers.ts';
 
 const SARI = 'B2051';
 const BUDI = 'A1023';
 
-let h: Harness;
+const h = useHarness();
 let budi: string;
 let sari: string;
 
@@ -40,11 +39,8 @@ const cases: Array<readonly [EndpointName, Variant]> = [
   ...names.filter(namesThing).map((name) => [name, 'own code, sari ids'] as const),
 ];
 
-afterAll(() => h?.close());
-
 describe('scoping to the signed-in member', () => {
   beforeEach(async () => {
-    h ??= await makeHarness();
     await resetDemoData(h.db, { cost: TEST_PASSWORD_COST });
     budi = await h.login('budi');
     sari = await h.login('sari');
