@@ -164,6 +164,7 @@ describe("the order screen's guarded operations under broken answers", () => {
 });
 
 describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) => {
+  // One mount per call of the screen (a dozen for the longest), so more than one test's usual time.
   it('at every call: no further call, and nothing of the old screen changes the page', async () => {
     const clean = await load(c);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -192,5 +193,5 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
       expect(fake.calls, `left at call ${k}`).toHaveLength(k);
       expect(document.body.innerHTML, `left at call ${k}`).toBe(atLeave);
     }
-  });
+  }, 30_000);
 });
