@@ -37,6 +37,18 @@ export default defineConfig(({ mode }) => {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
           preload: fileURLToPath(new URL('./src/preload.ts', import.meta.url)),
         },
+        // Two chunks in place of a score of small ones, each a request of its own before a screen
+        // can draw: the shell and the service layer (the frame, the request layer, lit-html),
+        // which every screen loads; and the account screens' list, tables and papers, which the
+        // savings, loans and purchases screens share.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'shell', test: /[\\/](src[\\/](shell|service)[\\/]|lit-html[\\/])/ },
+              { name: 'accounts', test: /[\\/]src[\\/](screens[\\/]accounts|papers)[\\/]/ },
+            ],
+          },
+        },
       },
       // Every picture stays a file of its own: the page's policy then allows no data: pictures.
       assetsInlineLimit: 0,
