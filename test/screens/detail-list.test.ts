@@ -3,7 +3,7 @@
  * then one detail call per row in list order, then the whole list in place at once.
  */
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { FIRST_ROWS } from '../../src/screens/accounts/detail-list.ts';
+import { type Column, detailTable, firstRowCount } from '../../src/screens/accounts/detail-list.ts';
 import { screen as belanja } from '../../src/screens/belanja/belanja.ts';
 import { screen as pinjaman } from '../../src/screens/pinjaman/pinjaman.ts';
 import { screen as simpanan } from '../../src/screens/simpanan/simpanan.ts';
@@ -259,6 +259,28 @@ describe.each(CASES)('$name: the detail list', (c) => {
     );
   });
 
+  it('a finger on a title puts nothing in the page until its tap; one that scrolls away, nothing', async () => {
+    const { screen } = mount({
+      get_user_info: member,
+      [c.list]: ok(c.rows),
+      [c.detail]: ok(c.lines),
+    });
+    await screen.idle();
+    const [first, second] = entryItems(screen.root);
+    const down = (item: HTMLElement | undefined) =>
+      item?.querySelector('button')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    // A touch that becomes a scroll: the entry stays shut and empty.
+    down(first);
+    expect(isOpen(first!)).toBe(false);
+    expect(first?.querySelector('.detail-list__detail')?.childElementCount).toBe(0);
+    down(second);
+    expect(screen.root.querySelectorAll('table')).toHaveLength(0);
+    tap(screen.root, 1);
+    expect(isOpen(second!)).toBe(true);
+    expect(tableOf(second!)).toEqual(c.table);
+    expect(screen.root.querySelectorAll('table')).toHaveLength(1);
+  });
+
   it.each<[string, Reply, string]>([
     ['an error', fail('Data tidak ditemukan'), 'Data tidak ditemukan'],
     ['a transport failure', network, 'Ajax Error'],
@@ -411,10 +433,56 @@ describe('a long list', () => {
     // the answer.
     const rowTexts = () =>
       [...item.querySelectorAll('tbody tr')].map((tr) => tr.children[1]?.textContent);
-    expect(rowTexts()).toEqual(history.slice(0, FIRST_ROWS).map((row) => row.keterangan));
-    await vi.waitFor(() => expect(rowTexts().length).toBeGreaterThan(FIRST_ROWS));
+    const first = rowTexts().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    expect(rowTexts()).toEqual(history.slice(0, first).map((row) => row.keterangan));
+    await vi.waitFor(() => expect(rowTexts().length).toBeGreaterThan(first));
     expect(rowTexts()).toHaveLength(300);
     expect(rowTexts()).toEqual(history.map((row) => row.keterangan));
     expect(tonesOf(item, 2).slice(0, 4)).toEqual(['credit', 'debit', 'credit', 'debit']);
   }, 30_000);
+});
+
+describe('the rows a table opens with', () => {
+  const columns: Column[] = [
+    { title: 'Tanggal', align: 'left', lead: true },
+    { title: 'Keterangan', align: 'left', lead: true },
+    { title: 'D/K', align: 'right' },
+    { title: 'Sisa', align: 'right' },
+  ];
+  const screenOf = (height: number, phone: boolean) => {
+    vi.stubGlobal('innerHeight', height);
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: phone, media: query }));
+    onTestFinished(() => void vi.unstubAllGlobals());
+  };
+
+  // A row of the phone's layout is its lead line and a line for each figure: 3 lines, 68 px at
+  // least; a table row, one line.
+  it.each([
+    ['on a phone, each figure on a line of its own', true, 844, Math.ceil(844 / 68) + 2],
+    ['on a wide screen, a line a row', false, 844, Math.ceil(844 / 32) + 2],
+    ['on a short screen', true, 400, Math.ceil(400 / 68) + 2],
+  ])('fill the screen %s, before any row was seen', (_, phone, height, count) => {
+    screenOf(height, phone);
+    expect(firstRowCount([...columns])).toBe(count);
+  });
+
+  it('fill the screen by the height of the rows once one was drawn, the rest after the frame', () => {
+    screenOf(844, true);
+    const kind = columns.map((column) => ({ ...column, title: `${column.title} ` }));
+    vi.spyOn(HTMLTableRowElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, 390, 120),
+    );
+    onTestFinished(() => void vi.restoreAllMocks());
+    const rows = Array.from({ length: 200 }, (_, i) => [{ text: `${i}` }, { text: 'x' }]);
+    let afterFrame: () => void = () => undefined;
+    const table = detailTable({ columns: kind, rows }, (run) => {
+      afterFrame = run;
+    });
+    expect(table.querySelectorAll('tbody tr')).toHaveLength(Math.ceil(844 / 68) + 2);
+    afterFrame();
+    expect(table.querySelectorAll('tbody tr')).toHaveLength(200);
+    expect(firstRowCount(kind)).toBe(Math.ceil(844 / 120) + 2);
+  });
 });

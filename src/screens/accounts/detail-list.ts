@@ -10,7 +10,6 @@
  * sees is the same as if every table had been built up front and hidden.
  */
 import { html, nothing, render } from 'lit-html';
-import { guard } from 'lit-html/directives/guard.js';
 import type { Row } from '../../service/envelope.ts';
 import { ScreenLeft } from '../../service/request.ts';
 import '../../shell/data-table.css';
@@ -183,7 +182,39 @@ export function showDetailList(
   region.replaceChildren(list);
 }
 
-/** One entry owns its list item and redraws all of it on every toggle. Every entry starts closed. */
+/**
+ * What an open entry shows under its title: the document's controls and the table, made once.
+ * The rows after the first screenful wait until the entry has first opened (`rest`).
+ */
+interface DetailContent {
+  readonly nodes: DocumentFragment;
+  rest: (() => void) | null;
+}
+
+function detailContent(
+  entry: DetailEntry,
+  detail: DetailTable,
+  report: (message: string) => void,
+): DetailContent {
+  const nodes = document.createDocumentFragment();
+  if (entry.paper) nodes.append(fileActions(entry.paper, report));
+  // A box that scrolls sideways when the table is wider than the card (see detail-list.css); a
+  // box that scrolls takes the keyboard focus, so it is named after its entry.
+  const box = document.createElement('section');
+  box.className = 'table-scroll';
+  box.tabIndex = 0;
+  box.setAttribute('aria-label', entry.title);
+  const table = tableOf(detail);
+  box.append(table.element);
+  nodes.append(box);
+  return { nodes, rest: table.rest };
+}
+
+/**
+ * One entry owns its list item and redraws all of it on every toggle. Every entry starts closed.
+ * Its content is made when a finger or a pointer first comes down on its title, before the tap
+ * is over, so the tap itself only puts it in place; a key makes it at the toggle.
+ */
 function mountEntry(
   item: HTMLElement,
   entry: DetailEntry,
@@ -192,13 +223,25 @@ function mountEntry(
   report: (message: string) => void,
 ): void {
   let open = false;
-  let built = false;
+  /** Opened once: the content stays in the page from then on, hidden while the entry is shut. */
+  let shown = false;
+  let content: DetailContent | null = null;
+  const prepare = () => {
+    if (!content && entry.detail) content = detailContent(entry, entry.detail, report);
+  };
   const toggle = () => {
     open = !open;
-    built ||= open;
+    if (open) prepare();
+    shown ||= open;
     draw();
+    const rest = open ? content?.rest : null;
+    if (content && rest) {
+      content.rest = null;
+      afterNextFrame(rest);
+    }
   };
-  const draw = () => render(entryTemplate(entry, id, icon, open, built, toggle, report), item);
+  const draw = () =>
+    render(entryTemplate(entry, id, icon, open, shown, content, toggle, prepare), item);
   draw();
 }
 
@@ -207,17 +250,18 @@ function entryTemplate(
   id: string,
   icon: string,
   open: boolean,
-  built: boolean,
+  shown: boolean,
+  content: DetailContent | null,
   toggle: () => void,
-  report: (message: string) => void,
+  prepare: () => void,
 ) {
-  const detail = entry.detail;
   return html`<h3 class="detail-list__heading">
       <button
         type="button"
         class="detail-list__toggle"
         aria-expanded=${open ? 'true' : 'false'}
         aria-controls=${id}
+        @pointerdown=${prepare}
         @click=${toggle}
       >
         <span class="icon icon-${icon} detail-list__icon" aria-hidden="true"></span>
@@ -225,17 +269,7 @@ function entryTemplate(
         <span class="icon icon-chevron-down detail-list__arrow" aria-hidden="true"></span>
       </button>
     </h3>
-    <div class="detail-list__detail" id=${id} ?hidden=${!open}>
-      ${
-        built && detail
-          ? guard(
-              [detail],
-              () =>
-                html`${entry.paper ? fileActions(entry.paper, report) : nothing}${tableBox(detail, entry.title)}`,
-            )
-          : nothing
-      }
-    </div>`;
+    <div class="detail-list__detail" id=${id} ?hidden=${!open}>${shown && content ? content.nodes : nothing}</div>`;
 }
 
 const ALIGN_CLASS: Readonly<Record<Align, string>> = {
@@ -254,8 +288,33 @@ function keepValuesWhole(title: string) {
     .map((part, i) => (i % 2 === 1 ? html`<span class="fit-value">${part}</span>` : part));
 }
 
-/** Rows a table shows as it opens: more than a screenful. */
-export const FIRST_ROWS = 40;
+/** The height of a row of each kind of table at each screen width, as last seen on screen. */
+const rowHeights = new Map<string, number>();
+
+const kindOf = (columns: readonly Column[]) =>
+  `${typeof innerWidth === 'number' ? innerWidth : 0}:${columns.map((c) => c.title).join('|')}`;
+
+/**
+ * A row's least height before any has been seen: a line of 0.875rem text (about 18 px) and its
+ * padding; on a phone, where the figures each take a line of their own under the lead cells, a
+ * line more for each. Guessed low, so that the rows it counts fill the screen.
+ */
+function guessedRowPx(columns: readonly Column[]): number {
+  const stacked = typeof matchMedia === 'function' && matchMedia('(max-width: 40em)').matches;
+  const lines = stacked ? 1 + columns.filter((column) => !column.lead).length : 1;
+  return lines * 18 + 14;
+}
+
+/**
+ * Rows a table shows as it opens: a screenful, however the table stands in sight (rows measured
+ * on screen once a table of the kind has been drawn, guessed before). Every row more is style and
+ * layout work between the member's tap and the frame that answers it.
+ */
+export function firstRowCount(columns: readonly Column[]): number {
+  const rowPx = rowHeights.get(kindOf(columns)) ?? guessedRowPx(columns);
+  const screenPx = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 1000;
+  return Math.ceil(screenPx / rowPx) + 2;
+}
 
 /**
  * After the frame that shows what is in the page now has been drawn. Every frame of a page with
@@ -274,10 +333,20 @@ const afterNextFrame = (run: () => void) => {
  * The table element of a detail. A table may hold hundreds of rows: each is a copy of one row
  * made up front for the table's columns, its cells given their texts (as plain text) and tones,
  * which is many times quicker than a template per cell. Laying out hundreds of rows at once still
- * takes several frames' time on a slow phone, so the table opens with its first rows (those in
- * sight) and gets the others below them in one step once that frame has been drawn.
+ * takes several frames' time on a slow phone, so the table opens with a screenful of rows
+ * (`firstRowCount`) and gets the others below them in one step once that frame has been drawn.
  */
 export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTableElement {
+  const { element, rest } = tableOf(table);
+  if (rest) later(rest);
+  return element;
+}
+
+/** The table with its first screenful of rows, and what adds the others (null: none to add). */
+function tableOf(table: DetailTable): {
+  readonly element: HTMLTableElement;
+  readonly rest: (() => void) | null;
+} {
   const { columns } = table;
   const element = document.createElement('table');
   element.className = 'detail-table data-table';
@@ -311,16 +380,14 @@ export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTab
     }
     body.append(added);
   };
-  const first = Math.min(rows.length, FIRST_ROWS);
+  const first = Math.min(rows.length, firstRowCount(columns));
   add(0, first);
-  if (first < rows.length) later(() => add(first, rows.length));
-  return element;
-}
-
-/**
- * The table in a box of its own that scrolls sideways when the table is wider than the card (see
- * detail-list.css); a box that scrolls takes the keyboard focus, so it is named after its entry.
- */
-function tableBox(table: DetailTable, label: string) {
-  return html`<section class="table-scroll" tabindex="0" aria-label=${label}>${detailTable(table)}</section>`;
+  if (first === rows.length) return { element, rest: null };
+  const rest = () => {
+    // Drawn by now, so its height costs no layout of its own.
+    const height = body.firstElementChild?.getBoundingClientRect().height ?? 0;
+    if (height > 0) rowHeights.set(kindOf(columns), height);
+    add(first, rows.length);
+  };
+  return { element, rest };
 }
