@@ -70,17 +70,33 @@ export class SearchIndex {
   /** Where each key begins in `text`; one more, after the last key and its separator. */
   private readonly starts: Uint32Array;
 
-  /** `text` is the keys joined by line breaks, when that has been done already. */
-  constructor(keys: readonly string[], text = keys.join('\n')) {
-    const starts = new Uint32Array(keys.length + 1);
-    let at = 0;
-    for (let i = 0; i < keys.length; i++) {
+  /**
+   * `text` is the keys joined by line breaks and `starts` where each begins, when that has been
+   * worked out already.
+   */
+  constructor(
+    keys: readonly string[],
+    text = keys.join('\n'),
+    starts = SearchIndex.startsOf(keys, 0, keys.length, new Uint32Array(keys.length + 1)),
+  ) {
+    this.text = text;
+    this.starts = starts;
+  }
+
+  /** Writes where keys `from` to `end` begin into `starts` (and where the next would). */
+  private static startsOf(
+    keys: readonly string[],
+    from: number,
+    end: number,
+    starts: Uint32Array,
+  ): Uint32Array {
+    let at = from === 0 ? 0 : (starts[from] as number);
+    for (let i = from; i < end; i++) {
       starts[i] = at;
       at += (keys[i] as string).length + 1;
     }
-    starts[keys.length] = at;
-    this.text = text;
-    this.starts = starts;
+    starts[end] = at;
+    return starts;
   }
 
   /**
@@ -94,16 +110,19 @@ export class SearchIndex {
     check: () => void = () => undefined,
   ): Promise<SearchIndex> {
     const pieces: string[] = [];
+    const starts = new Uint32Array(keys.length + 1);
     const clock = sliceClock();
     for (let from = 0; from < keys.length; from += JOINED_AT_ONCE) {
-      pieces.push(keys.slice(from, from + JOINED_AT_ONCE).join('\n'));
+      const end = Math.min(keys.length, from + JOINED_AT_ONCE);
+      pieces.push(keys.slice(from, end).join('\n'));
+      SearchIndex.startsOf(keys, from, end, starts);
       if (clock.due()) {
         await pause();
         check();
         clock.restart();
       }
     }
-    return new SearchIndex(keys, pieces.join('\n'));
+    return new SearchIndex(keys, pieces.join('\n'), starts);
   }
 
   get size(): number {

@@ -258,11 +258,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
             if (screen.signal.aborted) throw new ScreenLeft();
           };
           const built = await mapInSlices(rows, catalogueEntry, pauseForPage, stayed);
-          const index = await SearchIndex.inSlices(
-            built.map((entry) => entry.key),
-            pauseForPage,
-            stayed,
-          );
+          const keys = await mapInSlices(built, (entry) => entry.key, pauseForPage, stayed);
+          const index = await SearchIndex.inSlices(keys, pauseForPage, stayed);
           entries = built;
           rowPx =
             ROW_REM *
