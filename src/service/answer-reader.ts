@@ -9,6 +9,7 @@
  * The answer is the one `JSON.parse` gives the body's text, and a body it refuses (or one that is
  * no object) is refused. A worker that cannot start or breaks leaves the answer to the page.
  */
+import { isRowObject, vouchedRows } from './envelope.ts';
 import type { Answer } from './wire.ts';
 
 /** Page to worker: the body's bytes in the order they came, then its end. */
@@ -18,8 +19,11 @@ export type ToReader = { readonly bytes: Uint8Array } | { readonly end: true };
 export type FromReader =
   | { readonly kind: 'ready' }
   | { readonly kind: 'member'; readonly key: string; readonly value: unknown }
-  /** A long array: the elements of the messages that follow, up to the next member or the end. */
-  | { readonly kind: 'array'; readonly key: string }
+  /**
+   * A long array: the elements of the messages that follow, up to the next member or the end;
+   * `rows` when every one of them is an object (neither null nor an array).
+   */
+  | { readonly kind: 'array'; readonly key: string; readonly rows: boolean }
   | { readonly kind: 'elements'; readonly elements: readonly unknown[] }
   | { readonly kind: 'done' }
   | { readonly kind: 'refused' };
@@ -58,7 +62,7 @@ export function* answerMessages(text: string): Generator<FromReader> {
   for (const key of Object.keys(answer)) {
     const value = answer[key];
     if (Array.isArray(value) && value.length > ELEMENTS_PER_MESSAGE) {
-      yield { kind: 'array', key };
+      yield { kind: 'array', key, rows: value.every(isRowObject) };
       for (let at = 0; at < value.length; at += ELEMENTS_PER_MESSAGE) {
         yield { kind: 'elements', elements: value.slice(at, at + ELEMENTS_PER_MESSAGE) };
       }
@@ -139,6 +143,8 @@ export function readInWorker(worker: AnswerWorker): WorkerReading {
   };
   const answer: Record<string, unknown> = {};
   let filling: unknown[] | null = null;
+  /** The long arrays the worker found to be rows only, vouched for once they are whole. */
+  const rows: unknown[][] = [];
   worker.onmessage = ({ data }) => {
     switch (data.kind) {
       case 'ready':
@@ -153,6 +159,7 @@ export function readInWorker(worker: AnswerWorker): WorkerReading {
         break;
       case 'array':
         filling = [];
+        if (data.rows) rows.push(filling);
         define(answer, data.key, filling);
         break;
       case 'elements':
@@ -160,6 +167,7 @@ export function readInWorker(worker: AnswerWorker): WorkerReading {
         for (const element of data.elements) filling.push(element);
         break;
       case 'done':
+        for (const whole of rows) vouchedRows.add(whole);
         settle({ answer });
         break;
       case 'refused':

@@ -22,6 +22,16 @@ export function errorMessage(answer: Answer): string {
   return 'Ajax Error';
 }
 
+/** A row is an object: neither null nor an array. */
+export const isRowObject = (row: unknown): boolean =>
+  typeof row === 'object' && row !== null && !Array.isArray(row);
+
+/**
+ * Arrays known to hold rows only, as they stand: a long answer's reader checks its arrays as it
+ * parses them, off the page's thread, so that a hundred thousand are not checked again here.
+ */
+export const vouchedRows = new WeakSet<readonly unknown[]>();
+
 /**
  * The rows of `transaksi`. Anything but an array gives no rows; an entry that is not an object
  * reads as a row without fields, so the positions of the others are kept.
@@ -29,7 +39,6 @@ export function errorMessage(answer: Answer): string {
 export function rowsOf(answer: Answer): Row[] {
   const rows = answer.transaksi;
   if (!Array.isArray(rows)) return [];
-  return rows.map((row: unknown) =>
-    typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Row) : {},
-  );
+  if (vouchedRows.has(rows)) return rows.slice() as Row[];
+  return rows.map((row: unknown) => (isRowObject(row) ? (row as Row) : {}));
 }

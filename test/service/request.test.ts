@@ -8,6 +8,7 @@ import {
   type ReaderPort,
   serveAnswer,
 } from '../../src/service/answer-reader.ts';
+import { rowsOf } from '../../src/service/envelope.ts';
 import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import {
   AjaxData,
@@ -100,6 +101,13 @@ const WIDE = JSON.stringify({
 const ODD_KEYS = `{"__proto__":{"x":1},"error":null,"transaksi":${JSON.stringify(
   Array.from({ length: 6000 }, (_, i) => ({ nama: `N${i}`, harga: i })),
 )},"error":"late"}`;
+
+/** A long list with rows that are no objects among them. */
+const ODD_ROWS = JSON.stringify({
+  transaksi: Array.from({ length: 6000 }, (_, i) =>
+    i === 4321 ? null : i === 5000 ? [1] : i === 5999 ? 7 : { nama: `N${i}` },
+  ),
+});
 
 /**
  * A worker that runs the reader in this process, through a message channel (what a page's worker
@@ -196,6 +204,7 @@ describe('data calls against a real HTTP server', () => {
     routes.set('/long-broken', json(200, LONG.replace('},{', '},,{')));
     routes.set('/long-array', json(200, `[${LONG}]`));
     routes.set('/odd-keys', json(200, ODD_KEYS));
+    routes.set('/odd-rows', json(200, ODD_ROWS));
     // After a byte order mark, in pieces of an odd size that cut characters in two.
     routes.set('/wide-pieces', (_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -302,6 +311,24 @@ describe('data calls against a real HTTP server', () => {
       // The worker read it: the page did not.
       expect(started).toHaveLength(1);
       expect(started[0]?.sent.at(-1)).toBe(expected === 'failure' ? 'refused' : 'done');
+    });
+
+    it.each(['/long', '/odd-rows'])('%s: its rows as the page reads them itself', async (path) => {
+      const read: Record<string, unknown>[][] = [];
+      for (const answerWorker of [() => channelWorker().worker, () => null]) {
+        await AjaxData(
+          ctx({ answerWorker }),
+          false,
+          base + path,
+          null,
+          'PUT',
+          (answer) => void read.push(rowsOf(answer)),
+          () => undefined,
+        );
+      }
+      expect(read).toHaveLength(2);
+      expect(read[0]).toEqual(read[1]);
+      expect(read[0]).not.toContainEqual(null);
     });
 
     it('a short answer stays on the page, with no worker started', async () => {
