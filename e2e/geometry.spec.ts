@@ -89,6 +89,12 @@ async function checkScreen(
       if (look.zoom) {
         for (const problem of await shrunkTexts(page, look.zoom))
           found.push(`${screen} ${state.name} at ${width}×${height}${look.label}: ${problem}`);
+        // The text size raised with the page on screen (as a member does it in her settings).
+        const cutNow = await titleCut(page);
+        if (cutNow)
+          found.push(
+            `${screen} ${state.name} at ${width}×${height}${look.label}: the title ${cutNow} is cut once the text size is raised`,
+          );
       }
       for (const where of state.panel ? [null] : (['top', 'end'] as const)) {
         if (where) await scrollTo(page, where);

@@ -65,7 +65,7 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
   const vh = doc.clientHeight;
   type Box = { left: number; right: number; top: number; bottom: number };
   type Clip = { box: Box; el: Element; x: string; y: string };
-  type Run = { text: string; pieces: Array<{ node: Text; start: number }> };
+  type Run = { text: string; pieces: Array<{ node: Text; start: number; offered: boolean }> };
   const clipsOf = new Map<Element, Clip[]>();
   const shownOf = new Map<Element, boolean>();
   const h = {
@@ -186,15 +186,33 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
     isWbr(node: Node | null): boolean {
       return node instanceof HTMLElement && node.tagName === 'WBR';
     },
-    /** The text `first` starts: it and the text nodes after it with only a <wbr> between. */
-    run(first: Text): Run {
-      const pieces = [{ node: first, start: 0 }];
-      let text = first.data;
-      let next = first.nextSibling;
-      while (h.isWbr(next) && next?.nextSibling instanceof Text) {
-        pieces.push({ node: next.nextSibling, start: text.length });
-        text += next.nextSibling.data;
-        next = next.nextSibling.nextSibling;
+    /** The box `el`'s text is set in as one piece: `el` or its nearest ancestor not inline. */
+    pieceOf(el: Element): Element {
+      let piece: Element = el;
+      while (piece.parentElement && getComputedStyle(piece).display === 'inline')
+        piece = piece.parentElement;
+      return piece;
+    },
+    /**
+     * The text set in `piece` itself (not in a box of its own inside it), in order; a text node
+     * after a <wbr> is where the page offers a new line.
+     */
+    run(piece: Element): Run {
+      const pieces: Run['pieces'] = [];
+      let text = '';
+      let offered = false;
+      const all = document.createTreeWalker(piece, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let next = all.nextNode(); next; next = all.nextNode()) {
+        if (h.isWbr(next)) offered = true;
+        else if (
+          next instanceof Text &&
+          next.parentElement &&
+          h.pieceOf(next.parentElement) === piece
+        ) {
+          pieces.push({ node: next, start: text.length, offered });
+          text += next.data;
+          offered = false;
+        }
       }
       return { text, pieces };
     },
@@ -208,6 +226,25 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
     select(range: Range, run: Run, start: number, end: number): void {
       range.setStart(...h.at(run, start, false));
       range.setEnd(...h.at(run, end, true));
+    },
+    /**
+     * Where a value set over more than one line breaks other than at a break the page offers
+     * (a <wbr> between the run's pieces, after a thousands separator), as its text around the
+     * break with "|" marking it, or null when it breaks only there.
+     */
+    brokenInside(range: Range, run: Run, start: number, value: string): string | null {
+      const offered = new Set(run.pieces.filter((p) => p.offered).map((p) => p.start));
+      let lineTop: number | null = null;
+      for (let i = 0; i < value.length; i++) {
+        h.select(range, run, start + i, start + i + 1);
+        const r = [...range.getClientRects()].find((c) => c.width > 0.5);
+        if (!r) continue;
+        const newLine = lineTop !== null && Math.abs(r.top - lineTop) >= r.height / 2;
+        if (newLine && !offered.has(start + i))
+          return `${value.slice(Math.max(0, i - 4), i)}|${value.slice(i, i + 4)}`;
+        lineTop = r.top;
+      }
+      return null;
     },
     paints(el: Element): boolean {
       const style = getComputedStyle(el);
@@ -279,6 +316,7 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
   const patterns = (o.oneLine ?? []).map((source) => new RegExp(source, 'g'));
   const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
+  const matched = new Set<Element>();
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const text = node.data;
     const parent = node.parentElement;
@@ -337,10 +375,11 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       }
       texts.push({ node, box: part });
     }
-    // Values drawn on one line, matched in the run of text they are set in: text nodes with only
-    // line-break opportunities (<wbr>) between them.
-    if (h.isWbr(node.previousSibling)) continue;
-    const run = h.run(node);
+    // Values drawn on one line, matched in all the text of the piece they are set in.
+    const piece = h.pieceOf(parent);
+    if (matched.has(piece)) continue;
+    matched.add(piece);
+    const run = h.run(piece);
     for (const pattern of patterns) {
       pattern.lastIndex = 0;
       for (let m = pattern.exec(run.text); m; m = pattern.exec(run.text)) {
@@ -364,10 +403,14 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
             } else swipedTo.set(past.clip.el, { first: m[0], count: 1, most: past.by });
           }
         }
+        if (lines.length < 2) continue;
         // Over two lines only where it is wider than the whole line it stands in (as the piece
-        // it is set in, its brackets with it).
-        if (lines.length > 1 && Math.max(width, h.pieceWidth(parent)) <= h.room(parent) + 1)
+        // it is set in, its brackets with it), and then only where the page offers a break.
+        if (Math.max(width, h.pieceWidth(parent)) <= h.room(parent) + 1)
           h.report(`${h.quote(m[0])} is drawn over ${lines.length} lines`);
+        const inside = h.brokenInside(range, run, m.index, m[0]);
+        if (inside)
+          h.report(`${h.quote(m[0])} in ${h.name(parent)} is broken inside, at "${inside}"`);
       }
     }
   }

@@ -41,7 +41,7 @@ export class Frame {
   private readonly pull: Pull;
   /** True until the screen's load sequence has ended: no pull to refresh meanwhile. */
   private building = true;
-  /** Fits the header's title again whenever the header's width changes. */
+  /** Fits the header's title again whenever the header's or the title's size changes. */
   private readonly titleFit: ResizeObserver | null;
 
   constructor(
@@ -155,6 +155,10 @@ export class Frame {
     const { nav, panels, screen, home } = this.options;
     const title = LAYOUT_TITLES[this.layout] ?? '';
     render(home ? this.homeHeader() : this.standardHeader(title), this.chrome);
+    // The title's own box too: at another text size the header may keep its size while the
+    // title's text does not fit any more.
+    const shown = this.chrome.querySelector('.appbar__title');
+    if (shown) this.titleFit?.observe(shown);
     this.fitTitle();
     render(
       html`<nav class="menu" aria-label="Menu utama">

@@ -14,6 +14,7 @@ import type { Row } from '../../service/envelope.ts';
 import { ScreenLeft } from '../../service/request.ts';
 import '../../shell/data-table.css';
 import type { PaperDocument } from '../../shell/documents.ts';
+import { wholeFigure } from '../../shell/figures.ts';
 import { fileActions } from '../../shell/file-actions.ts';
 import './detail-list.css';
 
@@ -285,7 +286,9 @@ const WHOLE_VALUE = /(\(?-?\d[\d,]*\.\d{2}\)?|\[?\d{2}-[A-Za-z]{3}-\d{4}\]?)/;
 function keepValuesWhole(title: string) {
   return title
     .split(WHOLE_VALUE)
-    .map((part, i) => (i % 2 === 1 ? html`<span class="fit-value">${part}</span>` : part));
+    .map((part, i) =>
+      i % 2 === 1 ? html`<span class="fit-value">${wholeFigure(part)}</span>` : part,
+    );
 }
 
 /** The height of a row of each kind of table at each screen width, as last seen on screen. */

@@ -8,6 +8,7 @@ import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import type { PaperDocument } from '../../shell/documents.ts';
+import { breakableAt, wholeFigure } from '../../shell/figures.ts';
 import { fileActions } from '../../shell/file-actions.ts';
 import { showAmount, showServiceDate } from '../../shell/format.ts';
 import { type InvoiceStatus, MARK } from './marks.ts';
@@ -119,7 +120,7 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
         </span>
         <span class="invoice-box__recipient">${textOfServiceValue(invoice.addr_to)}</span>
         <span class="invoice-box__line">
-          <span class="invoice-box__total fit-value">${showAmount(invoice.total)}</span>
+          <span class="invoice-box__total fit-value">${wholeFigure(showAmount(invoice.total))}</span>
           <span class="invoice-status tone-${tone}">${section.label}</span>
           ${news ? html`<span class="invoice-news">${MARK}</span>` : nothing}
         </span>
@@ -130,17 +131,25 @@ export function invoiceBox(input: InvoiceBoxInput): TemplateResult {
   </article>`;
 }
 
+/**
+ * An invoice number, breakable after its date (its first eight digits) where it is wider than a
+ * whole line, and nowhere else.
+ */
+function invoiceNumber(text: string) {
+  return /^\d{9,}$/.test(text) ? breakableAt([text.slice(0, 8), text.slice(8)]) : text;
+}
+
 /** What an open box shows: the invoice's facts, its item table and its file controls. */
 export function invoiceContent(input: InvoiceBoxInput): TemplateResult {
   const { invoice, items, memberName, receipt } = input;
   const fact = (caption: string, value: unknown, fit = false) =>
     html`<div class="facts__row"><dt>${caption}</dt><dd class=${fit ? 'fit-value' : ''}>${value}</dd></div>`;
   return html`<dl class="facts">
-        ${fact('Nomor Invoice:', textOfServiceValue(invoice.invoice_number), true)}
+        ${fact('Nomor Invoice:', invoiceNumber(textOfServiceValue(invoice.invoice_number)), true)}
         ${fact('Tagihan Kepada:', memberName)}
-        ${fact('Sub Total:', showAmount(invoice.amount), true)}
-        ${fact('Ongkir:', showAmount(invoice.shipping_cost), true)}
-        ${fact('Grand Total:', showAmount(invoice.total), true)}
+        ${fact('Sub Total:', wholeFigure(showAmount(invoice.amount)), true)}
+        ${fact('Ongkir:', wholeFigure(showAmount(invoice.shipping_cost)), true)}
+        ${fact('Grand Total:', wholeFigure(showAmount(invoice.total)), true)}
         ${fact('Status Pembayaran', PAYMENT_METHOD)}
         <div class="facts__row facts__row--items">
           <dt>Items Purchased</dt>

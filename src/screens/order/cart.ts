@@ -9,6 +9,7 @@ import type { Row } from '../../service/envelope.ts';
 import { presentId } from '../../service/ids.ts';
 import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
+import { wholeFigure } from '../../shell/figures.ts';
 import { escapeHtml, formatAmount, numericField, showAmount } from '../../shell/format.ts';
 import type { OrderContext } from './state.ts';
 
@@ -111,15 +112,15 @@ export function cartOps(ctx: OrderContext): CartOps {
         <dl class="amounts">
           <div class="amounts__line">
             <dt>Sub Total</dt>
-            <dd id="Sub_Total_Cart" class="fit-value">${next.subTotal}</dd>
+            <dd id="Sub_Total_Cart" class="fit-value">${wholeFigure(next.subTotal)}</dd>
           </div>
           <div class="amounts__line">
             <dt>Ongkir</dt>
-            <dd id="ShipPrice" class="fit-value">${next.shipping}</dd>
+            <dd id="ShipPrice" class="fit-value">${wholeFigure(next.shipping)}</dd>
           </div>
           <div class="amounts__line amounts__line--total">
             <dt>Total</dt>
-            <dd id="Grand_Total_Cart" class="fit-value">${next.grandTotal}</dd>
+            <dd id="Grand_Total_Cart" class="fit-value">${wholeFigure(next.grandTotal)}</dd>
           </div>
         </dl>`,
       card,

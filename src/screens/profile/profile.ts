@@ -7,6 +7,7 @@
  */
 import { AJAX_ERROR, type Api } from '../../service/api.ts';
 import { rowsOf } from '../../service/envelope.ts';
+import { writeFigure } from '../../shell/figures.ts';
 import { keepRowsAlike } from '../../shell/label-rows.ts';
 import { memberScreen } from '../../shell/member-screen.ts';
 import './profile.css';
@@ -18,11 +19,14 @@ import {
   callbackSimpanan,
 } from './summary.ts';
 
-/** Writes every field of the card from `card`; a field not filled yet stays empty. */
+/**
+ * Writes every field of the card from `card`; a field not filled yet stays empty. Its amounts
+ * stay whole (breakable only after a thousands separator).
+ */
 export function showCard(body: HTMLElement, card: CardTexts): void {
   for (const field of CARD_FIELDS) {
     const element = body.querySelector(`#${field}`);
-    if (element) element.textContent = card[field] ?? '';
+    if (element) writeFigure(element, card[field] ?? '');
   }
 }
 
