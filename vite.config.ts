@@ -4,7 +4,6 @@ import { pagePolicy } from './scripts/page-policy.ts';
 import { pdfMakerWithoutHtml } from './scripts/pdf-maker.ts';
 import { precompress } from './scripts/precompress.ts';
 import { installableApp } from './scripts/pwa.ts';
-import { routePreload } from './scripts/route-preload.ts';
 import { checkServiceRoot } from './scripts/service-root.ts';
 
 /** The kit's icon drawings (the package exports no paths to them); tsconfig.base.json names it too. */
@@ -20,7 +19,6 @@ export default defineConfig(({ mode }) => {
     resolve: { alias },
     plugins: [
       pdfMakerWithoutHtml(),
-      routePreload(),
       installableApp(),
       pagePolicy({ serviceRoot }),
       // Last: it also compresses the service worker, written when the bundle is closed.
@@ -31,16 +29,12 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       rollupOptions: {
-        // The page's main script, and beside it the script that fetches the opening screen's code
-        // and layout ahead (src/preload.ts, put into the page by scripts/route-preload.ts).
-        input: {
-          index: fileURLToPath(new URL('./index.html', import.meta.url)),
-          preload: fileURLToPath(new URL('./src/preload.ts', import.meta.url)),
-        },
+        input: fileURLToPath(new URL('./index.html', import.meta.url)),
         // Two chunks in place of a score of small ones, each a request of its own before a screen
-        // can draw: the shell and the service layer (the frame, the request layer, lit-html),
-        // which every screen loads; and the account screens' list, tables and papers, which the
-        // savings, loans and purchases screens share.
+        // can draw (over HTTP/1.1 a browser opens six connections to a host): the shell and the
+        // service layer (the frame, the request layer, lit-html), which every screen loads; and
+        // the account screens' list, tables and papers, which the savings, loans and purchases
+        // screens share.
         output: {
           codeSplitting: {
             groups: [

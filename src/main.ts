@@ -1,8 +1,10 @@
 import './shell/styles.css';
 import './shell/icons.css';
+import { fetchAhead } from './preload.ts';
 import { installedApp } from './pwa/register.ts';
 import { screenModules } from './screen-modules.ts';
 import { screen as indexScreen } from './screens/index/index.ts';
+import { localStore } from './service/store.ts';
 import { type ScreenRegistry, startApp } from './shell/app.ts';
 
 const screens: ScreenRegistry = {
@@ -14,8 +16,13 @@ const screens: ScreenRegistry = {
 // The service worker belongs to built clients only: the dev server's modules change under it.
 const app = import.meta.env.PROD && 'serviceWorker' in navigator ? installedApp() : null;
 
+const store = localStore();
+// The opening screen's layout goes out now, with its code (which startApp asks for at once).
+fetchAhead(location.hash, store);
+
 startApp({
   root: document.getElementById('app') as HTMLElement,
+  store,
   screens,
   newerBuild: app ? (hold) => app.newerBuild(hold) : undefined,
   // Order news needs the service worker: the built client's only.

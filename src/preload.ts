@@ -1,26 +1,21 @@
 /**
- * Runs as soon as it arrives, beside the page's main script (index.html loads both at once): the
- * code of the screen the page opens on and, for a member screen, its body layout are fetched
- * now, with the page's own files, instead of one round trip after another once the main script
- * has run. Nothing else happens here: the screen starts from main.ts, its load sequence as ever,
- * its data calls one at a time in their order; it finds its code and its layout at hand.
+ * What the page fetches ahead as it opens: for a member screen opened signed in, its body layout,
+ * requested at once beside the screen's code instead of after the member context and the ordering
+ * gate. Nothing else: the screen's load sequence runs as ever, its data calls one at a time in
+ * their order; it finds its layout at hand when its step comes.
  */
-import { screenModules } from './screen-modules.ts';
+import { sessionKey } from './service/session.ts';
+import type { Store } from './service/store.ts';
 import { fetchLayoutEarly } from './shell/layout.ts';
 import { screenOfHash } from './shell/navigator.ts';
 import { SCREEN_NAMES, screenRow } from './shell/screens.ts';
 
-const name = screenOfHash(location.hash, SCREEN_NAMES);
-if (name !== 'index') {
-  screenModules[name]().catch(() => undefined);
+export function fetchAhead(hash: string, store: Store): void {
+  const name = screenOfHash(hash, SCREEN_NAMES);
+  if (name === 'index') return;
   const { layout, member } = screenRow(name);
   // Without a key the guard sends the member to the login screen: no layout of this one.
-  let signedIn = false;
-  try {
-    signedIn = localStorage.getItem('userKey') !== null;
-  } catch {
-    // No store: the guard decides.
-  }
-  if (member && layout && signedIn)
+  if (member && layout && sessionKey(store) !== null) {
     fetchLayoutEarly(layout as Parameters<typeof fetchLayoutEarly>[0]);
+  }
 }

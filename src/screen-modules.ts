@@ -3,6 +3,7 @@
  * the screen first opens. main.ts wires them to the shell; preload.ts fetches the one the page
  * opens on as the page loads.
  */
+import { screen as orderScreen } from './screens/order/order.ts';
 import type { ScreenModule } from './shell/host.ts';
 import type { ScreenName } from './shell/screens.ts';
 
@@ -15,6 +16,7 @@ export const screenModules: Readonly<
   simpanan: () => import('./screens/simpanan/simpanan.ts').then((m) => m.screen),
   pinjaman: () => import('./screens/pinjaman/pinjaman.ts').then((m) => m.screen),
   belanja: () => import('./screens/belanja/belanja.ts').then((m) => m.screen),
-  order: () => import('./screens/order/order.ts').then((m) => m.screen),
+  // Its load sequence starts at once; it fetches its own code meanwhile.
+  order: () => Promise.resolve(orderScreen),
   invoice: () => import('./screens/invoice/invoice.ts').then((m) => m.screen),
 };

@@ -14,7 +14,7 @@ import { fetchMemberContext, type MemberContext, sessionKey } from '../service/s
 import type { Store } from '../service/store.ts';
 import { Frame } from './frame.ts';
 import type { OrderNewsAccess, ScreenModule } from './host.ts';
-import { type LayoutName, loadLayout } from './layout.ts';
+import { type LayoutName, layoutFailureMessage, loadLayout } from './layout.ts';
 import type { Navigation } from './navigator.ts';
 import type { Panels } from './panels.ts';
 
@@ -56,6 +56,12 @@ export interface MemberScreenDef {
   /** The ordering gate; resolves true when ordering is closed. */
   readonly gate?: (screen: MemberScreen) => Promise<boolean>;
   readonly fills?: (screen: MemberScreen, member: MemberContext) => Promise<void>;
+  /**
+   * The screen's own code, where it comes in a file of its own: asked for as the screen starts, so
+   * that it travels beside the first calls, and awaited before the body layout is put in place
+   * (its styles with it). A failure to fetch it is the screen's fault, as any other.
+   */
+  readonly code?: () => Promise<unknown>;
 }
 
 export interface LoadSteps {
@@ -92,6 +98,10 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
         services.nav.replace('login');
         return;
       }
+      // Asked for first, ahead of the frame's pictures; awaited at the layout's step, where a
+      // failure is reported.
+      const code = def.code?.();
+      code?.catch(() => undefined);
       services.preloader.cover();
       const frame = new Frame(instance.root, {
         screen: instance.name,
@@ -137,7 +147,14 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
             layout: def.layout,
             orderingClosed: def.gate ? () => def.gate!(screen) : undefined,
             loadLayout: async (name) => {
-              const ok = await loadLayout(name, frame.body, alert, signal, services.fetchImpl);
+              let ok = false;
+              try {
+                await code;
+                ok = await loadLayout(name, frame.body, alert, signal, services.fetchImpl);
+              } catch {
+                // The screen's code did not come: no body, as when the layout does not.
+                if (!signal.aborted) alert(layoutFailureMessage(0, ''));
+              }
               if (!signal.aborted) {
                 if (ok) frame.setLayout(name);
                 services.preloader.reveal();

@@ -1,66 +1,26 @@
 /**
- * The order screen: the cart with its amounts, the catalogue search with the purchase dialogs,
- * the delivery address and checkout. Its fills run in a fixed order once the body layout is in
- * place; each reports its own failure and none stops the ones after it.
+ * The order screen as the app opens it. Its load sequence starts with the shell's code, and the
+ * screen's own code (order-screen.ts, with its styles) is fetched meanwhile, beside the member
+ * context and the ordering gate, instead of one round trip before them. That code is in hand
+ * before the body layout is put in place; the fills then run as ever.
  */
-import './order.css';
 import { orderingGate } from '../../service/ordering.ts';
-import type { MemberContext } from '../../service/session.ts';
-import { MissingDataDialog } from '../../shell/dialogs.ts';
-import { type MemberScreen, memberScreen, type ScreenModule } from '../../shell/member-screen.ts';
-import { type AddressOps, addressOps } from './addresses.ts';
-import { type CartOps, cartOps } from './cart.ts';
-import { type CheckoutOps, checkoutOps } from './checkout.ts';
-import { type SearchOps, searchOps } from './search.ts';
-import { type OrderContext, type OrderState, startState } from './state.ts';
+import { memberScreen, type ScreenModule } from '../../shell/member-screen.ts';
+import type { OrderScreen } from './order-screen.ts';
 
-export interface OrderScreen extends CartOps, SearchOps, AddressOps, CheckoutOps {
-  readonly state: OrderState;
-  /** The fills, in order. */
-  load(): Promise<void>;
-}
+export type { OrderScreen };
 
-export function orderScreen(screen: MemberScreen, member: MemberContext): OrderScreen {
-  const part = <T extends HTMLElement = HTMLElement>(id: string): T => {
-    const element = screen.body.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`The body layout order_div has no element #${id}`);
-    return element;
-  };
-  const ctx: OrderContext = {
-    screen,
-    state: startState(member),
-    missing: new MissingDataDialog(part('orderDialogs'), screen.panels),
-    part,
-  };
-  // Until the cart's first fill has drawn its lines the sections under it are laid out but not
-  // shown (the layout marks the screen so): they come into sight in their place, instead of
-  // sliding down by the height of the lines.
-  const cartDrawn = () => {
-    if (!screen.signal.aborted)
-      screen.body.querySelector('[data-cart]')?.removeAttribute('data-cart');
-  };
-  const cart = cartOps(ctx);
-  const search = searchOps(ctx, cart);
-  const addresses = addressOps(ctx);
-  const checkout = checkoutOps(ctx);
-  return {
-    ...cart,
-    ...search,
-    ...addresses,
-    ...checkout,
-    state: ctx.state,
-    async load() {
-      try {
-        await cart.getShippingPrice();
-        await cart.FillKeranjang();
-      } finally {
-        cartDrawn();
-      }
-      await search.FillSearch();
-      await addresses.AmbilAlamat();
-      await addresses.FillMenu8();
-    },
-  };
+let code: Promise<typeof import('./order-screen.ts')> | undefined;
+/** The screen's own code, fetched once; a failed fetch is made again the next time. */
+function orderCode() {
+  if (!code) {
+    const fetching = import('./order-screen.ts');
+    code = fetching;
+    fetching.catch(() => {
+      if (code === fetching) code = undefined;
+    });
+  }
+  return code;
 }
 
 /** The screen module; `onBuilt` sees each build of the screen (tests drive operations with it). */
@@ -68,8 +28,9 @@ export function orderModule(onBuilt?: (order: OrderScreen) => void): ScreenModul
   return memberScreen({
     layout: 'order_div',
     gate: orderingGate,
-    fills: (screen, member) => {
-      const order = orderScreen(screen, member);
+    code: orderCode,
+    fills: async (screen, member) => {
+      const order = (await orderCode()).orderScreen(screen, member);
       onBuilt?.(order);
       return order.load();
     },
