@@ -75,13 +75,26 @@ async function visit(
       });
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/get_harga_all' }] });
     }
+    // The page tells when it is ready: asking it over and over (waitForFunction) would run the
+    // harness's own script on its main thread while it loads, in the middle of its work.
+    let readyNow: () => void = () => undefined;
+    const readyTold = new Promise<void>((told) => {
+      readyNow = told;
+    });
+    await page.exposeFunction('__readyAt', () => readyNow());
     const load = async () => {
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as unknown as { __ready?: number }).__ready !== undefined,
-        undefined,
-        { timeout: 90_000 },
-      );
+      await page.goto(url, { waitUntil: 'commit' });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          readyTold,
+          new Promise((_, fail) => {
+            timer = setTimeout(() => fail(new Error(`${url} was not ready in 90 s`)), 90_000);
+          }),
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
     };
     let cpu: number | undefined;
     if (traced) {

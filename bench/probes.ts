@@ -103,7 +103,8 @@ export async function listArrivalTimes(): Promise<{ inPlace: number; painted: nu
  * - "login": the password field is on screen and no loading cover hides it;
  * - "order": the order screen's last call answered, its search field there and the loading
  *   cover gone (or fading).
- * `__ready` is the time of that frame, in ms after the navigation started.
+ * `__ready` is the time of that frame, in ms after the navigation started; it is also handed to
+ * `__readyAt`, where the harness has put such a function into the page.
  */
 export function watchReady(request: { what: 'login' | 'order'; key: string | null }): void {
   if (location.protocol !== 'http:') return;
@@ -131,8 +132,13 @@ export function watchReady(request: { what: 'login' | 'order'; key: string | nul
     return answered && !!document.getElementById('searchCatalogue') && uncovered();
   };
   const frame = (now: number) => {
-    if (ready()) probe.__ready = now;
-    else requestAnimationFrame(frame);
+    if (!ready()) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    probe.__ready = now;
+    // Told to the harness, where it listens, so that it need not ask the page meanwhile.
+    (window as unknown as { __readyAt?: (at: number) => void }).__readyAt?.(now);
   };
   requestAnimationFrame(frame);
 }
