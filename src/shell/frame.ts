@@ -5,6 +5,7 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { socialMediaUrl, webApi2 } from '../config.ts';
+import { type FrameIconName, frameIcon, isFrameIcon } from './inline-icons.ts';
 import type { LayoutName } from './layout.ts';
 import { LAYOUT_TITLES, MENU_ENTRIES } from './menu.ts';
 import type { Navigation, ScreenName } from './navigator.ts';
@@ -212,7 +213,7 @@ export class Frame {
         aria-label=${badge === null ? 'Keranjang' : `Keranjang, ${badge} item`}
         @click=${() => nav.open('order')}
       >
-        <span class="icon icon-cart" aria-hidden="true"></span>
+        ${frameIcon('cart')}
         <span class="badge" id="cartBadge" aria-hidden="true" ?hidden=${badge === null}>${badge ?? ''}</span>
       </button>
       ${iconButton('refresh', 'Muat ulang', () => nav.rebuild())}
@@ -229,7 +230,7 @@ function el(tag: string, className: string): HTMLElement {
 
 export function iconButton(icon: string, label: string, action: () => void) {
   return html`<button type="button" class="icon-button" aria-label=${label} @click=${action}>
-    <span class="icon icon-${icon}" aria-hidden="true"></span>
+    ${isFrameIcon(icon) ? frameIcon(icon) : html`<span class="icon icon-${icon}" aria-hidden="true"></span>`}
   </button>`;
 }
 
@@ -243,7 +244,7 @@ export function scrollToTop(): void {
  */
 export function backToTopBadge() {
   return html`<button type="button" class="back-to-top" @click=${scrollToTop}>
-    <span class="icon icon-arrow-up" aria-hidden="true"></span><span class="visually-hidden">Back to Top</span>
+    ${frameIcon('arrow-up')}<span class="visually-hidden">Back to Top</span>
   </button>`;
 }
 
@@ -256,9 +257,9 @@ export function followScroll(win: Window): void {
 }
 
 function footerTemplate(onLogo: () => void) {
-  const outside = (href: string, icon: string, label: string) =>
+  const outside = (href: string, icon: FrameIconName, label: string) =>
     html`<a class="round-link" href=${href} target="_blank" rel="noopener noreferrer" aria-label=${label}>
-      <span class="icon icon-${icon}" aria-hidden="true"></span>
+      ${frameIcon(icon)}
     </a>`;
   return html`<button type="button" class="footer__logo" @click=${onLogo} aria-label="Vurire Lembara">
       <img src=${logoUrl} alt="" width="64" height="64" />
@@ -268,7 +269,7 @@ function footerTemplate(onLogo: () => void) {
       ${outside(socialMediaUrl, 'logo-instagram', 'Media sosial koperasi')}
       ${outside(`${webApi2}main/daftarharga`, 'cart', 'Daftar harga')}
       <button type="button" class="round-link" aria-label="Kembali ke atas" @click=${scrollToTop}>
-        <span class="icon icon-arrow-up" aria-hidden="true"></span>
+        ${frameIcon('arrow-up')}
       </button>
     </div>
     <p class="footer__line">Koperasi Karyawan Lembara Indonesia</p>`;

@@ -42,6 +42,28 @@ describe('screen frame', () => {
     expect(shownMessages(s.root, 'alert')).toEqual([]);
   });
 
+  it('draws the header, footer and back-to-top icons inline, hidden from assistive technology', async () => {
+    const fake = new FakeService({ get_user_info: member });
+    const s = mountScreen(invoiceScreen, 'invoice', { fake });
+    await s.idle();
+    const labels = [
+      'Kembali',
+      'Muat ulang',
+      'Beranda',
+      'Menu',
+      'Situs koperasi',
+      'Kembali ke atas',
+    ];
+    for (const label of labels) {
+      const icon = s.root.querySelector(`[aria-label="${label}"] > svg.icon--drawn`);
+      expect(icon?.getAttribute('aria-hidden'), label).toBe('true');
+      expect(icon?.querySelector('path'), label).not.toBeNull();
+    }
+    // Each control has a copy of its own: none was moved out of another.
+    expect(s.root.querySelectorAll('.footer__links svg.icon-arrow-up')).toHaveLength(1);
+    expect(s.root.querySelectorAll('.back-to-top svg.icon-arrow-up')).toHaveLength(1);
+  });
+
   it('header and menu controls move as they say; belanja has no back control', async () => {
     const fake = new FakeService({ get_user_info: member });
     const s = mountScreen(belanjaScreen, 'belanja', { fake });
