@@ -57,6 +57,29 @@ module.exports = {
       to: { path: '^src/', pathNot: SHARED_WITH_NODE },
     },
     {
+      name: 'routes-never-see-the-database',
+      comment:
+        'A route reaches the data through the repositories it is given (deps.repos), never the connection.',
+      severity: 'error',
+      from: { path: '^server/routes/' },
+      to: { path: '^server/data/([^/]+[.]ts|repo/prepare[.]ts)$' },
+    },
+    {
+      name: 'repositories-stand-alone',
+      comment:
+        'A repository holds SQL only: it knows the database, the shared types and other repositories.',
+      severity: 'error',
+      from: { path: '^server/data/repo/' },
+      to: { path: '^server/', pathNot: '^server/(data/(repo/|db[.]ts$)|types[.]ts$)' },
+    },
+    {
+      name: 'security-and-data-below-the-edge',
+      comment: 'Passwords, keys, caps and the data know no route, no part of the edge, no app.',
+      severity: 'error',
+      from: { path: '^server/(security|data)/' },
+      to: { path: '^server/(http|routes)/|^server/(app|main|operator|cli)[.]ts$' },
+    },
+    {
       name: 'service-check-shares-the-rules-and-formats',
       comment: 'The conformance check also says what the member would see, in the display formats.',
       severity: 'error',

@@ -12,7 +12,7 @@
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_MEMBERS } from '../server/seed.ts';
+import { DEMO_MEMBERS } from '../server/data/seed.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
 import { ServiceClient } from '../test/support/service-client.ts';
 import { type Job, type JobResult, runJob } from './job.ts';

@@ -4,16 +4,16 @@
  * each, PURCHASES store purchases this month and INVOICES delivery orders. Written through the
  * service's own repositories, as the seed writes.
  */
-import { generatedCatalogue } from '../server/catalogue.ts';
+import { generatedCatalogue } from '../server/data/catalogue.ts';
+import { openDatabase } from '../server/data/db.ts';
+import { accountsRepo } from '../server/data/repo/accounts.ts';
+import { catalogueRepo } from '../server/data/repo/catalogue.ts';
+import { invoicesRepo } from '../server/data/repo/invoices.ts';
+import { membersRepo } from '../server/data/repo/members.ts';
+import { bulkLoad } from '../server/data/repo/prepare.ts';
+import { cartLineOf } from '../server/data/seed.ts';
+import { addInvoice } from '../server/data/seed-large.ts';
 import { formatDate, formatDateTime } from '../server/dates.ts';
-import { openDatabase } from '../server/db.ts';
-import { accountsRepo } from '../server/repo/accounts.ts';
-import { catalogueRepo } from '../server/repo/catalogue.ts';
-import { invoicesRepo } from '../server/repo/invoices.ts';
-import { membersRepo } from '../server/repo/members.ts';
-import { bulkLoad } from '../server/repo/prepare.ts';
-import { cartLineOf } from '../server/seed.ts';
-import { addInvoice } from '../server/seed-large.ts';
 
 export const LARGE = {
   catalogueItems: 10_000,

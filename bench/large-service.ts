@@ -1,6 +1,6 @@
 /**
  * The real service on a database of realistic size: LARGE_SERVICE.members generated members
- * with years of history (server/seed-large.ts), those that sign in hashed at the production
+ * with years of history (server/data/seed-large.ts), those that sign in hashed at the production
  * password cost. The database is generated once and kept in .bench-cache/ under a name that
  * holds the generator's version, the schema's version and the options; each run works on a
  * copy of it.
@@ -26,13 +26,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { REPO_ROOT } from '../server/config.ts';
-import { DB_FILE_NAME, openDatabase, SCHEMA_VERSION } from '../server/db.ts';
+import { DB_FILE_NAME, openDatabase, SCHEMA_VERSION } from '../server/data/db.ts';
 import {
   addPendingInvoices,
   generateLargeData,
   LARGE_DATA_VERSION,
   largeMemberLogin,
-} from '../server/seed-large.ts';
+} from '../server/data/seed-large.ts';
 import { distributedFlood, MEMBER_ADDRESS, signInFrom } from '../test/support/distributed-flood.ts';
 import { type FloodService, loginFlood, loginsPerSecond } from '../test/support/login-flood.ts';
 import {

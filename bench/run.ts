@@ -20,7 +20,7 @@ import os from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { DEMO_MEMBERS } from '../server/seed.ts';
+import { DEMO_MEMBERS } from '../server/data/seed.ts';
 import { SCREENS } from '../src/shell/screens.ts';
 import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
 import { ServiceClient } from '../test/support/service-client.ts';

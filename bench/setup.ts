@@ -1,8 +1,8 @@
 /** What the parts of the benchmark share: the client's build, the browser's flags, the operator's switch. */
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { openDatabase } from '../server/db.ts';
-import { settingsRepo } from '../server/repo/settings.ts';
+import { openDatabase } from '../server/data/db.ts';
+import { settingsRepo } from '../server/data/repo/settings.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = resolve(ROOT, 'test-results');

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../server/config.ts';
-import { contractText } from '../server/contract.ts';
+import { contractText } from '../server/http/contract.ts';
 
 const CONTRACT_FILE = join(REPO_ROOT, 'docs', 'openapi.json');
 

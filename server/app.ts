@@ -17,17 +17,15 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { registerCompression } from './compression.ts';
 import { type Config, loadConfig } from './config.ts';
-import { limitConnections } from './connections.ts';
-import { contractDocument } from './contract.ts';
-import type { Db } from './db.ts';
-import { type Deps, LOGIN_REJECTED, MESSAGES, ServiceError, urlOf } from './endpoint.ts';
-import { escapeText, PAGE_CSP, page } from './html.ts';
-import { WriteBudget } from './limits.ts';
-import { logNotesOf } from './logging.ts';
-import { type PasswordPool, passwordPoolFor } from './passwordPool.ts';
-import { repositories } from './repo/index.ts';
+import type { Db } from './data/db.ts';
+import { repositories } from './data/repo/index.ts';
+import { registerCompression } from './http/compression.ts';
+import { limitConnections } from './http/connections.ts';
+import { contractDocument } from './http/contract.ts';
+import { type Deps, LOGIN_REJECTED, MESSAGES, ServiceError, urlOf } from './http/endpoint.ts';
+import { escapeText, PAGE_CSP, page } from './http/html.ts';
+import { logNotesOf } from './http/logging.ts';
 import accountRoutes from './routes/accounts.ts';
 import addressRoutes from './routes/addresses.ts';
 import cartRoutes from './routes/cart.ts';
@@ -36,6 +34,8 @@ import loginRoutes from './routes/login.ts';
 import memberRoutes from './routes/member.ts';
 import orderingRoutes from './routes/ordering.ts';
 import pageRoutes from './routes/pages.ts';
+import { WriteBudget } from './security/limits.ts';
+import { type PasswordPool, passwordPoolFor } from './security/passwordPool.ts';
 
 export interface AppOptions {
   readonly db: Db;

@@ -4,7 +4,7 @@
  *   npm run operator -- help
  */
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './data/db.ts';
 import { operate } from './operator.ts';
 
 const db = openDatabase(loadConfig().dataDir);

@@ -4,9 +4,9 @@
  */
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
-import { loggerOptions } from './logging.ts';
-import { DEMO_MEMBERS, seedIfEmpty } from './seed.ts';
+import { openDatabase } from './data/db.ts';
+import { DEMO_MEMBERS, seedIfEmpty } from './data/seed.ts';
+import { loggerOptions } from './http/logging.ts';
 
 const config = loadConfig();
 const db = openDatabase(config.dataDir);

@@ -4,12 +4,12 @@
  * service (WAL mode), so every change is seen by the next request.
  */
 import type { Readable } from 'node:stream';
-import { generatedCatalogue } from './catalogue.ts';
 import { type Env, loadConfig } from './config.ts';
-import type { Db } from './db.ts';
-import { hashPassword } from './passwords.ts';
-import { repositories } from './repo/index.ts';
-import { DEMO_VARIANTS, type DemoVariant, newMemberRow, resetDemoData } from './seed.ts';
+import { generatedCatalogue } from './data/catalogue.ts';
+import type { Db } from './data/db.ts';
+import { repositories } from './data/repo/index.ts';
+import { DEMO_VARIANTS, type DemoVariant, newMemberRow, resetDemoData } from './data/seed.ts';
+import { hashPassword } from './security/passwords.ts';
 import { askSecret } from './terminal.ts';
 
 export const HELP = `Usage: npm run operator -- <command>

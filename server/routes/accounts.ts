@@ -6,7 +6,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { formatDateTime, isDateText } from '../dates.ts';
-import { type Deps, envelopeEndpoint, flatEndpoint, MESSAGES, ServiceError } from '../endpoint.ts';
+import {
+  type Deps,
+  envelopeEndpoint,
+  flatEndpoint,
+  MESSAGES,
+  ServiceError,
+} from '../http/endpoint.ts';
 
 const BAD_DATE = 'Tanggal tidak valid, gunakan format tahun-bulan-tanggal (2018-01-31)';
 

@@ -4,10 +4,10 @@
  * member who still has addresses always has a current one.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Address } from '../data/repo/addresses.ts';
 import { formatDateTime } from '../dates.ts';
-import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../endpoint.ts';
-import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
-import type { Address } from '../repo/addresses.ts';
+import { type Deps, envelopeEndpoint, parseId, type Row, ServiceError } from '../http/endpoint.ts';
+import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../security/limits.ts';
 
 /** The four texts of an address, with the message for an empty one and the longest allowed. */
 export const ADDRESS_TEXTS = [

@@ -9,7 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml } from '../../src/service/reading.ts';
-import type { CatalogueItem } from '../catalogue.ts';
+import type { NewCartLine } from '../data/repo/cart.ts';
 import { formatDateTime } from '../dates.ts';
 import {
   cents,
@@ -20,9 +20,9 @@ import {
   ServiceError,
   sameCents,
   WrittenEnvelope,
-} from '../endpoint.ts';
-import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
-import type { NewCartLine } from '../repo/cart.ts';
+} from '../http/endpoint.ts';
+import { codePoints, LIMIT_MESSAGES, refuseAtLimit } from '../security/limits.ts';
+import type { CatalogueItem } from '../types.ts';
 import { ORDERING_CLOSED } from './ordering.ts';
 
 export const CART_MESSAGES = {

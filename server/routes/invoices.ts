@@ -15,6 +15,7 @@
  *   same cart never stands behind two invoices.
  */
 import type { FastifyInstance } from 'fastify';
+import type { MoveCartOutcome, NewInvoice, OpenCart } from '../data/repo/invoices.ts';
 import { formatDateTime } from '../dates.ts';
 import {
   cents,
@@ -24,9 +25,8 @@ import {
   parseId,
   ServiceError,
   sameCents,
-} from '../endpoint.ts';
-import { LIMIT_MESSAGES, refuseAtLimit } from '../limits.ts';
-import type { MoveCartOutcome, NewInvoice, OpenCart } from '../repo/invoices.ts';
+} from '../http/endpoint.ts';
+import { LIMIT_MESSAGES, refuseAtLimit } from '../security/limits.ts';
 import { checkAddressLengths } from './addresses.ts';
 import { ORDERING_CLOSED } from './ordering.ts';
 

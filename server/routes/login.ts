@@ -10,14 +10,20 @@
  * while sign-ins are being refused, a warning once a minute sums them up by network.
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { type Deps, fieldLength, LOGIN_REJECTED, routeOf, schemaRefusal } from '../endpoint.ts';
-import { codePoints } from '../limits.ts';
-import { noteForLog } from '../logging.ts';
-import { PasswordPoolRefusal } from '../passwordPool.ts';
-import { hashPasswordIn, needsRehash, verifyPasswordIn } from '../passwords.ts';
-import { prefixOf } from '../prefix.ts';
-import { LoginThrottle } from '../rateLimit.ts';
-import { createSession } from '../sessions.ts';
+import {
+  type Deps,
+  fieldLength,
+  LOGIN_REJECTED,
+  routeOf,
+  schemaRefusal,
+} from '../http/endpoint.ts';
+import { noteForLog } from '../http/logging.ts';
+import { codePoints } from '../security/limits.ts';
+import { PasswordPoolRefusal } from '../security/passwordPool.ts';
+import { hashPasswordIn, needsRehash, verifyPasswordIn } from '../security/passwords.ts';
+import { prefixOf } from '../security/prefix.ts';
+import { LoginThrottle } from '../security/rateLimit.ts';
+import { createSession } from '../security/sessions.ts';
 
 /** Longest user name and password taken; longer ones cannot be a member's and are refused unread. */
 export const MAX_USER_NAME = fieldLength('User');

@@ -1,6 +1,6 @@
 /** The operator's two ordering settings as the client reads them: the switch and the fee. */
 import type { FastifyInstance } from 'fastify';
-import { type Deps, envelopeEndpoint } from '../endpoint.ts';
+import { type Deps, envelopeEndpoint } from '../http/endpoint.ts';
 
 export const ORDERING_CLOSED =
   'Modul Belum Aktif: pemesanan sedang ditutup, silakan coba lagi nanti';

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../endpoint.ts';
-import { escapeText, PAGE_CSP, page } from '../html.ts';
+import type { Deps } from '../http/endpoint.ts';
+import { escapeText, PAGE_CSP, page } from '../http/html.ts';
 
 export const PICTURE_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -47,7 +47,18 @@ describe('the layers', () => {
       'src/screens/accounts/detail-list.ts': 'export const list = 1;\n',
       'src/pwa/sw.ts': "import '../shell/format.ts';\n",
       'server/routes/cart.ts':
-        "import '../../src/shell/format.ts';\nimport '../../src/service/endpoints.ts';\n",
+        "import '../../src/shell/format.ts';\nimport '../../src/service/endpoints.ts';\n" +
+        "import '../data/db.ts';\nimport '../data/repo/cart.ts';\nimport '../types.ts';\n",
+      'server/types.ts': 'export const row = 1;\n',
+      'server/data/db.ts': 'export const db = 1;\n',
+      'server/data/repo/cart.ts':
+        "import '../../security/limits.ts';\nimport '../db.ts';\nimport '../../types.ts';\n" +
+        "import './sessions.ts';\n",
+      'server/data/repo/sessions.ts': 'export const sessions = 1;\n',
+      'server/security/limits.ts': 'export const limits = 1;\n',
+      'server/security/sessions.ts':
+        "import '../http/endpoint.ts';\nimport '../data/repo/sessions.ts';\nimport './limits.ts';\n",
+      'server/http/endpoint.ts': "import '../security/limits.ts';\n",
       'server/a.ts': "import './b.ts';\n",
       'server/b.ts': "import './a.ts';\n",
       'scripts/service-check/fields.ts': "import '../../src/shell/format.ts';\n",
@@ -64,7 +75,10 @@ describe('the layers', () => {
       .sort();
     expect(found).toEqual([
       'no-cycles: server/a.ts → server/b.ts',
+      'repositories-stand-alone: server/data/repo/cart.ts → server/security/limits.ts',
+      'routes-never-see-the-database: server/routes/cart.ts → server/data/db.ts',
       'screens-import-no-other-screen: src/screens/main/main.ts → src/screens/order/order.ts',
+      'security-and-data-below-the-edge: server/security/sessions.ts → server/http/endpoint.ts',
       'server-shares-only-the-rules: server/routes/cart.ts → src/shell/format.ts',
       'service-is-the-bottom: src/service/session.ts → src/shell/frame.ts',
       'shell-imports-no-screen: src/shell/frame.ts → src/screens/main/main.ts',

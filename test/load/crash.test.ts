@@ -8,8 +8,8 @@
  */
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../../server/db.ts';
-import { LOGIN_REJECTED } from '../../server/endpoint.ts';
+import { type Db, openDatabase } from '../../server/data/db.ts';
+import { LOGIN_REJECTED } from '../../server/http/endpoint.ts';
 import { addressOf, signIn } from '../support/login-flood.ts';
 import {
   checkOrders,

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { hashKey } from '../../server/sessions.ts';
+import { hashKey } from '../../server/security/sessions.ts';
 import { prepareDataDir, startService } from '../support/service.ts';
 import { ServiceClient } from '../support/service-client.ts';
 

@@ -12,15 +12,19 @@ import { Worker } from 'node:worker_threads';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
-import { FIELD_LIMIT_DEFAULT, FIELD_LIMITS, urlOf } from '../../server/endpoint.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
+import { FIELD_LIMIT_DEFAULT, FIELD_LIMITS, urlOf } from '../../server/http/endpoint.ts';
 import {
   type Argon2Job,
   PasswordPool,
   type PasswordPoolRefusal,
-} from '../../server/passwordPool.ts';
-import { hashPassword, PRODUCTION_COST, verifyPasswordIn } from '../../server/passwords.ts';
-import { LoginThrottle, type ThrottleSettings } from '../../server/rateLimit.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+} from '../../server/security/passwordPool.ts';
+import {
+  hashPassword,
+  PRODUCTION_COST,
+  verifyPasswordIn,
+} from '../../server/security/passwords.ts';
+import { LoginThrottle, type ThrottleSettings } from '../../server/security/rateLimit.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
   formBody,

@@ -3,8 +3,8 @@
  * with their lines, the month's shopping with the purchases of the month.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
 import { formatDate } from '../../server/dates.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type Harness, type Row, useHarness } from './helpers.ts';
 
 const h = useHarness();

@@ -3,8 +3,8 @@
  * makes the newest remaining one current, or leaves none.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetDemoData } from '../../server/data/seed.ts';
 import { ADDRESS_MESSAGES } from '../../server/routes/addresses.ts';
-import { resetDemoData } from '../../server/seed.ts';
 import { type Row, snapshot, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const h = useHarness();

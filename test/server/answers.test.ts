@@ -3,7 +3,7 @@
  * of `transaksi` otherwise. Client code relies on these names letter for letter.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { useHarness, workingValues } from './helpers.ts';
 

@@ -3,12 +3,12 @@
  * unit, with a positive quantity and price × quantity as its total, to the cent.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db.ts';
-import { catalogueRepo } from '../../server/repo/catalogue.ts';
-import { settingsRepo } from '../../server/repo/settings.ts';
+import { openDatabase } from '../../server/data/db.ts';
+import { catalogueRepo } from '../../server/data/repo/catalogue.ts';
+import { settingsRepo } from '../../server/data/repo/settings.ts';
+import { resetDemoData } from '../../server/data/seed.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
-import { resetDemoData } from '../../server/seed.ts';
 import { type Row, snapshot, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const h = useHarness();

@@ -16,7 +16,7 @@ import {
   readCalls,
   TAKEN_FROM,
 } from '../../scripts/service-check/check.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { atTerminal } from '../support/terminal.ts';
 import { rowsPerTable, useHarness } from './helpers.ts';

@@ -4,12 +4,12 @@
  * between the three calls and whoever else orders at the same time.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { catalogueRepo } from '../../server/repo/catalogue.ts';
-import { membersRepo } from '../../server/repo/members.ts';
-import { settingsRepo } from '../../server/repo/settings.ts';
+import { catalogueRepo } from '../../server/data/repo/catalogue.ts';
+import { membersRepo } from '../../server/data/repo/members.ts';
+import { settingsRepo } from '../../server/data/repo/settings.ts';
+import { DEMO_MEMBERS, resetDemoData } from '../../server/data/seed.ts';
 import { INVOICE_MESSAGES, INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
-import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
 import {
   checkoutAmounts,
   type Harness,

@@ -4,10 +4,10 @@
  */
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db.ts';
-import { urlOf } from '../../server/endpoint.ts';
-import { catalogueRepo, catalogueVersionRepo } from '../../server/repo/catalogue.ts';
-import { resetDemoData } from '../../server/seed.ts';
+import { openDatabase } from '../../server/data/db.ts';
+import { catalogueRepo, catalogueVersionRepo } from '../../server/data/repo/catalogue.ts';
+import { resetDemoData } from '../../server/data/seed.ts';
+import { urlOf } from '../../server/http/endpoint.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 

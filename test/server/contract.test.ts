@@ -10,8 +10,8 @@ import Ajv from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { readField } from '../../scripts/service-check/fields.ts';
 import { REPO_ROOT } from '../../server/config.ts';
-import { answerSchema, contractText, fieldSchema } from '../../server/contract.ts';
-import { fieldLength, MESSAGES } from '../../server/endpoint.ts';
+import { answerSchema, contractText, fieldSchema } from '../../server/http/contract.ts';
+import { fieldLength, MESSAGES } from '../../server/http/endpoint.ts';
 import {
   type EndpointDef,
   type EndpointName,

@@ -10,8 +10,8 @@ import {
   migrate,
   openDatabase,
   SCHEMA_VERSION,
-} from '../../server/db.ts';
-import { resetDemoData } from '../../server/seed.ts';
+} from '../../server/data/db.ts';
+import { resetDemoData } from '../../server/data/seed.ts';
 import { snapshot, TEST_PASSWORD_COST } from './helpers.ts';
 
 const dirs: string[] = [];

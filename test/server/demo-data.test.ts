@@ -3,9 +3,9 @@
  * less and different data, and nothing is dated after the moment of seeding.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBERS, DEMO_SHIPPING_FEE, resetDemoData } from '../../server/data/seed.ts';
 import { formatDateTime } from '../../server/dates.ts';
 import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
-import { DEMO_MEMBERS, DEMO_SHIPPING_FEE, resetDemoData } from '../../server/seed.ts';
 import type { EndpointName } from '../../src/service/endpoints.ts';
 import {
   type Harness,

@@ -13,14 +13,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../../server/db.ts';
-import { MESSAGES, urlOf } from '../../server/endpoint.ts';
-import { accountsRepo } from '../../server/repo/accounts.ts';
-import { addressesRepo } from '../../server/repo/addresses.ts';
-import { invoicesRepo } from '../../server/repo/invoices.ts';
-import { membersRepo } from '../../server/repo/members.ts';
+import type { Db } from '../../server/data/db.ts';
+import { accountsRepo } from '../../server/data/repo/accounts.ts';
+import { addressesRepo } from '../../server/data/repo/addresses.ts';
+import { invoicesRepo } from '../../server/data/repo/invoices.ts';
+import { membersRepo } from '../../server/data/repo/members.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
+import { MESSAGES, urlOf } from '../../server/http/endpoint.ts';
 import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { formBody, useHarness, workingValues } from './helpers.ts';
 

@@ -4,8 +4,8 @@
  * so no endpoint can skip it.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { urlOf } from '../../server/endpoint.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
+import { urlOf } from '../../server/http/endpoint.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { snapshot, useHarness, workingValues } from './helpers.ts';
 

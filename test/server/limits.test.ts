@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../../server/config.ts';
 import { loadConfig } from '../../server/config.ts';
-import { codePoints, LIMIT_MESSAGES, WriteBudget } from '../../server/limits.ts';
-import { invoicesRepo } from '../../server/repo/invoices.ts';
+import { invoicesRepo } from '../../server/data/repo/invoices.ts';
+import { codePoints, LIMIT_MESSAGES, WriteBudget } from '../../server/security/limits.ts';
 import {
   checkoutAmounts,
   type Harness,

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { membersRepo } from '../../server/repo/members.ts';
-import { DEMO_MEMBERS, resetDemoData } from '../../server/seed.ts';
+import { membersRepo } from '../../server/data/repo/members.ts';
+import { DEMO_MEMBERS, resetDemoData } from '../../server/data/seed.ts';
 import { formBody, makeHarness, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const REJECTED = 'Is Not Authenthicated';
@@ -132,7 +132,9 @@ describe('what the database keeps', () => {
   });
 
   it('makes production hashes with Argon2id at m = 19 MiB, t = 2, p = 1', async () => {
-    const { hashPassword, needsRehash, verifyPassword } = await import('../../server/passwords.ts');
+    const { hashPassword, needsRehash, verifyPassword } = await import(
+      '../../server/security/passwords.ts'
+    );
     const hash = await hashPassword('rahasia');
     expect(hash).toMatch(
       /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { catalogueRepo } from '../../server/repo/catalogue.ts';
-import { DEMO_MEMBERS } from '../../server/seed.ts';
+import { catalogueRepo } from '../../server/data/repo/catalogue.ts';
+import { DEMO_MEMBERS } from '../../server/data/seed.ts';
 import { makeHarness, useHarness } from './helpers.ts';
 
 const h = useHarness();
@@ -135,7 +135,7 @@ describe('pages', () => {
       });
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(zipped.rawPayload).toString()).toBe('console.log(1)');
-      expect((await local.app.inject('/app/../server/seed.ts')).statusCode).toBe(404);
+      expect((await local.app.inject('/app/../server/data/seed.ts')).statusCode).toBe(404);
       expect((await local.app.inject('/app/%2e%2e/%2e%2e/package.json')).statusCode).toBe(404);
     } finally {
       await local.close();

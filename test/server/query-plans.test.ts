@@ -5,14 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { type Db, openDatabase } from '../../server/db.ts';
-import { urlOf } from '../../server/endpoint.ts';
-import { catalogueRepo } from '../../server/repo/catalogue.ts';
-import { invoicesRepo } from '../../server/repo/invoices.ts';
-import { membersRepo } from '../../server/repo/members.ts';
-import { bulkLoad, statementUse } from '../../server/repo/prepare.ts';
-import { cartLineOf } from '../../server/seed.ts';
-import { addInvoice } from '../../server/seed-large.ts';
+import { type Db, openDatabase } from '../../server/data/db.ts';
+import { catalogueRepo } from '../../server/data/repo/catalogue.ts';
+import { invoicesRepo } from '../../server/data/repo/invoices.ts';
+import { membersRepo } from '../../server/data/repo/members.ts';
+import { bulkLoad, statementUse } from '../../server/data/repo/prepare.ts';
+import { cartLineOf } from '../../server/data/seed.ts';
+import { addInvoice } from '../../server/data/seed-large.ts';
+import { urlOf } from '../../server/http/endpoint.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
   checkoutAmounts,

@@ -6,7 +6,7 @@
  * generated from the endpoint index.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetDemoData } from '../../server/seed.ts';
+import { resetDemoData } from '../../server/data/seed.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import {
   ID_FIELDS,

@@ -7,7 +7,7 @@ import {
   addPendingInvoices,
   generateLargeData,
   largeMemberLogin,
-} from '../../server/seed-large.ts';
+} from '../../server/data/seed-large.ts';
 import { rowsPerTable, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const h = useHarness();

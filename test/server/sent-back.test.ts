@@ -4,10 +4,10 @@
  * refused as too long on its way back; and an invoice id of 25 digits loads its items.
  */
 import { describe, expect, it } from 'vitest';
-import { answerSchema } from '../../server/contract.ts';
-import { fieldLength, MAX_KEY_LENGTH, MESSAGES } from '../../server/endpoint.ts';
+import { answerSchema } from '../../server/http/contract.ts';
+import { fieldLength, MAX_KEY_LENGTH, MESSAGES } from '../../server/http/endpoint.ts';
+import { ANSWER_LENGTHS, answerLength, SENT_BACK } from '../../server/http/sent-back.ts';
 import { ADDRESS_MESSAGES } from '../../server/routes/addresses.ts';
-import { ANSWER_LENGTHS, answerLength, SENT_BACK } from '../../server/sent-back.ts';
 import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { useHarness, workingValues } from './helpers.ts';
 

@@ -9,11 +9,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { openDatabase } from '../../server/db.ts';
-import { hashPassword } from '../../server/passwords.ts';
-import { membersRepo } from '../../server/repo/members.ts';
-import { bulkLoad } from '../../server/repo/prepare.ts';
-import { newMemberRow } from '../../server/seed.ts';
+import { openDatabase } from '../../server/data/db.ts';
+import { membersRepo } from '../../server/data/repo/members.ts';
+import { bulkLoad } from '../../server/data/repo/prepare.ts';
+import { newMemberRow } from '../../server/data/seed.ts';
+import { hashPassword } from '../../server/security/passwords.ts';
 import {
   type LoadMember,
   memoryOf,

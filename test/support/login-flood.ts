@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { PRODUCTION_COST } from '../../server/passwords.ts';
+import { PRODUCTION_COST } from '../../server/security/passwords.ts';
 import {
   type LoadMember,
   memoryOf,

@@ -6,8 +6,8 @@
  */
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { type Db, openDatabase } from '../../server/db.ts';
-import { cents } from '../../server/endpoint.ts';
+import { type Db, openDatabase } from '../../server/data/db.ts';
+import { cents } from '../../server/http/endpoint.ts';
 import type { EndpointName, FieldValues } from '../../src/service/endpoints.ts';
 import { type LoadMember, prepareDataDir, type RunningService, startService } from './service.ts';
 import {

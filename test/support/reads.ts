@@ -5,7 +5,7 @@
  * answer, an answer outside 2xx, or an answer whose `error` is not null.
  */
 import autocannon from 'autocannon';
-import { urlOf } from '../../server/endpoint.ts';
+import { urlOf } from '../../server/http/endpoint.ts';
 import { endpoints, type FieldValues, fieldsOf } from '../../src/service/endpoints.ts';
 import { encodeForm } from '../../src/service/request.ts';
 import type { Session } from './orders.ts';

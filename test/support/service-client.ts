@@ -5,7 +5,7 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { LOGIN_REJECTED, urlOf } from '../../server/endpoint.ts';
+import { LOGIN_REJECTED, urlOf } from '../../server/http/endpoint.ts';
 import {
   type EndpointName,
   endpoints,

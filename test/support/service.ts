@@ -12,9 +12,9 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../server/config.ts';
-import { openDatabase } from '../../server/db.ts';
-import { hashPassword, type PasswordCost } from '../../server/passwords.ts';
-import { addMember, resetDemoData } from '../../server/seed.ts';
+import { openDatabase } from '../../server/data/db.ts';
+import { addMember, resetDemoData } from '../../server/data/seed.ts';
+import { hashPassword, type PasswordCost } from '../../server/security/passwords.ts';
 
 export interface LoadMember {
   readonly username: string;

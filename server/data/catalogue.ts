@@ -3,7 +3,7 @@
  * large catalogues (10,000 items and more) for tests and benchmarks.
  */
 import { readFileSync } from 'node:fs';
-import type { CatalogueItem } from './types.ts';
+import type { CatalogueItem } from '../types.ts';
 
 export type { CatalogueItem };
 

@@ -5,15 +5,15 @@
  * `Kunciapi` and scopes the call to its member.
  */
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
-import { type EndpointDef, type EndpointName, endpoints } from '../src/service/endpoints.ts';
-import { MEMBER_CODE_FIELDS, REQUEST_FIELDS } from '../src/service/request-fields.ts';
+import { type EndpointDef, type EndpointName, endpoints } from '../../src/service/endpoints.ts';
+import { MEMBER_CODE_FIELDS, REQUEST_FIELDS } from '../../src/service/request-fields.ts';
+import type { Config } from '../config.ts';
+import type { Repositories } from '../data/repo/index.ts';
+import { codePoints, type WriteBudget } from '../security/limits.ts';
+import type { PasswordPool } from '../security/passwordPool.ts';
+import { type Member, memberForKey } from '../security/sessions.ts';
+import { type Row, ServiceError } from '../types.ts';
 import { COMPRESS_FROM, compressed, type Encoding, negotiatedEncoding } from './compression.ts';
-import type { Config } from './config.ts';
-import { codePoints, type WriteBudget } from './limits.ts';
-import type { PasswordPool } from './passwordPool.ts';
-import type { Repositories } from './repo/index.ts';
-import { type Member, memberForKey } from './sessions.ts';
-import { type Row, ServiceError } from './types.ts';
 
 /** What every route plugin is given: the repositories, the clock, the settings, the write budget. */
 export interface Deps {

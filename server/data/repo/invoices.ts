@@ -1,5 +1,5 @@
 /** Invoices and their lines: checkout, the member's order history, the operator's updates. */
-import type { Row } from '../types.ts';
+import type { Row } from '../../types.ts';
 import { cartRepo, type NewCartLine } from './cart.ts';
 import { hundredths, Refusal, repository, rupiah, writeOperation } from './prepare.ts';
 import { settingsRepo } from './settings.ts';

@@ -7,10 +7,10 @@
  * share one hash of a secret nobody knows, so they cannot sign in at all).
  */
 import { randomBytes } from 'node:crypto';
+import { daysAgo, formatDate, formatDateTime } from '../dates.ts';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../security/passwords.ts';
 import { type CatalogueItem, demoCatalogue } from './catalogue.ts';
-import { daysAgo, formatDate, formatDateTime } from './dates.ts';
 import type { Db } from './db.ts';
-import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';

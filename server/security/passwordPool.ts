@@ -24,7 +24,7 @@
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Config } from './config.ts';
+import type { Config } from '../config.ts';
 
 export interface Argon2Job {
   readonly kind: 'argon2id';

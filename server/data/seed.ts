@@ -3,10 +3,11 @@
  * within the last year. `resetDemoData` deletes rows and inserts them again in one transaction,
  * so it works on the file of a running service (the file itself is never dropped).
  */
+
+import { formatDate, formatDateTime } from '../dates.ts';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../security/passwords.ts';
 import { type CatalogueItem, demoCatalogue } from './catalogue.ts';
-import { formatDate, formatDateTime } from './dates.ts';
 import type { Db } from './db.ts';
-import { hashPassword, type PasswordCost, PRODUCTION_COST } from './passwords.ts';
 import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';

@@ -5,9 +5,9 @@
  * request field that carries one back accepts at least that much (FIELD_LIMITS), so a value the
  * contract allows is never refused as too long when it comes back.
  */
-import type { EndpointName } from '../src/service/endpoints.ts';
-import { MEMBER_CODE_FIELDS } from '../src/service/request-fields.ts';
-import { ADDRESS_TEXTS } from './routes/addresses.ts';
+import type { EndpointName } from '../../src/service/endpoints.ts';
+import { MEMBER_CODE_FIELDS } from '../../src/service/request-fields.ts';
+import { ADDRESS_TEXTS } from '../routes/addresses.ts';
 
 /** The longest text of an answer field, by endpoint and field (`error`: the sign-in's key). */
 export const ANSWER_LENGTHS: Partial<Record<EndpointName, Readonly<Record<string, number>>>> = {

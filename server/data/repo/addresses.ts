@@ -1,5 +1,5 @@
 /** Delivery addresses; the newest one saved as default is the member's current one. */
-import type { Row } from '../types.ts';
+import type { Row } from '../../types.ts';
 import { repository, writeOperation } from './prepare.ts';
 
 export interface Address {

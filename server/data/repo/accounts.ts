@@ -1,5 +1,5 @@
 /** Savings, loans and store purchases: the ledgers a member reads, and their seeding. */
-import type { Row } from '../types.ts';
+import type { Row } from '../../types.ts';
 import { hundredths, repository, rupiah } from './prepare.ts';
 
 const LEDGER_MONEY = ['debet', 'kredit', 'sisa'].map((column) => rupiah(column)).join(', ');

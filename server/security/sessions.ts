@@ -3,8 +3,8 @@
  * SHA-256 (a key is random, so a fast hash suffices where a password would need scrypt).
  */
 import { hash, randomBytes } from 'node:crypto';
-import type { sessionsRepo } from './repo/sessions.ts';
-import type { Member } from './types.ts';
+import type { sessionsRepo } from '../data/repo/sessions.ts';
+import type { Member } from '../types.ts';
 
 /** The sessions' repository, where keys are kept. */
 export type Sessions = ReturnType<typeof sessionsRepo>;

@@ -2,7 +2,7 @@
  * Cart lines. A line is open while its invoice_id is NULL; checkout closes the lines it moves
  * by setting invoice_id to their invoice.
  */
-import type { CatalogueItem, Row } from '../types.ts';
+import type { CatalogueItem, Row } from '../../types.ts';
 import { catalogueRepo } from './catalogue.ts';
 import { hundredths, repository, rupiah, writeOperation } from './prepare.ts';
 import { settingsRepo } from './settings.ts';

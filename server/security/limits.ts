@@ -2,7 +2,7 @@
  * What one member may pile up in the service: open cart lines, addresses, pending orders, and
  * writes per minute. The caps are settings (config.ts); a refusal names its limit.
  */
-import { ServiceError } from './types.ts';
+import { ServiceError } from '../types.ts';
 
 export const LIMIT_MESSAGES = {
   cartLines: (max: number) =>

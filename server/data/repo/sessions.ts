@@ -1,5 +1,5 @@
 /** Session keys (their hashes) and the member each belongs to. */
-import type { Member } from '../types.ts';
+import type { Member } from '../../types.ts';
 import { repository, rupiah, writeOperation } from './prepare.ts';
 
 export const sessionsRepo = repository((prepare, db) => {

@@ -5,15 +5,15 @@
  * writes it to docs/openapi.json; the stand-in serves it at /openapi.json).
  */
 
-import { PLAIN_NUMBER } from '../scripts/service-check/fields.ts';
+import { PLAIN_NUMBER } from '../../scripts/service-check/fields.ts';
 import {
   type EndpointDef,
   type EndpointName,
   endpoints,
   type FieldKind,
-} from '../src/service/endpoints.ts';
-import { NUMBER_TEXT, SERVICE_DATE } from '../src/service/reading.ts';
-import { REQUEST_FIELDS } from '../src/service/request-fields.ts';
+} from '../../src/service/endpoints.ts';
+import { NUMBER_TEXT, SERVICE_DATE } from '../../src/service/reading.ts';
+import { REQUEST_FIELDS } from '../../src/service/request-fields.ts';
 import { LOGIN_REJECTED, MESSAGES, requestBodySchema, urlOf } from './endpoint.ts';
 import { answerLength } from './sent-back.ts';
 

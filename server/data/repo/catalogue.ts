@@ -1,5 +1,5 @@
 /** The store's price list, in the operator's order. */
-import type { CatalogueItem, Row } from '../types.ts';
+import type { CatalogueItem, Row } from '../../types.ts';
 import { hundredths, repository, rupiah, writeOperation } from './prepare.ts';
 
 export const catalogueRepo = repository((prepare, db) => {

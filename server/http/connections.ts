@@ -10,7 +10,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import net from 'node:net';
-import { hostOf } from './prefix.ts';
+import { hostOf } from '../security/prefix.ts';
 
 export interface ConnectionLimits {
   readonly perHost: number;
