@@ -3,13 +3,18 @@
  * unit, with a positive quantity and price × quantity as its total, to the cent.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/data/db.ts';
 import { catalogueRepo } from '../../server/data/repo/catalogue.ts';
 import { settingsRepo } from '../../server/data/repo/settings.ts';
 import { resetDemoData } from '../../server/data/seed.ts';
 import { CART_MESSAGES } from '../../server/routes/cart.ts';
 import { ORDERING_CLOSED } from '../../server/routes/ordering.ts';
-import { type Row, snapshot, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
+import {
+  type Row,
+  replaceCatalogueAsOperator,
+  snapshot,
+  TEST_PASSWORD_COST,
+  useHarness,
+} from './helpers.ts';
 
 const h = useHarness();
 let budi: string;
@@ -227,14 +232,9 @@ describe('get_harga_all', () => {
     expect(await read()).toBe(await expected());
 
     // Through another connection to the same file, as the operator's command line writes.
-    const operator = openDatabase(h.dataDir);
-    try {
-      await catalogueRepo(operator).replace([
-        { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
-      ]);
-    } finally {
-      operator.close();
-    }
+    await replaceCatalogueAsOperator(h.dataDir, [
+      { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
+    ]);
     expect(await read()).toBe(
       '{"error":null,"transaksi":[{"nama":"SATU","KodeItem":"X1","harga":1000,"nunit":"PCS"}]}',
     );

@@ -4,12 +4,11 @@
  */
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/data/db.ts';
 import { catalogueRepo, catalogueVersionRepo } from '../../server/data/repo/catalogue.ts';
 import { resetDemoData } from '../../server/data/seed.ts';
 import { urlOf } from '../../server/http/endpoint.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
-import { formBody, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
+import { formBody, replaceCatalogueAsOperator, TEST_PASSWORD_COST, useHarness } from './helpers.ts';
 
 const h = useHarness();
 let budi: string;
@@ -140,14 +139,9 @@ describe('the kept price list', () => {
     }
 
     // The operator's command line, on its own connection.
-    const operator = openDatabase(h.dataDir);
-    try {
-      await catalogueRepo(operator).replace([
-        { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
-      ]);
-    } finally {
-      operator.close();
-    }
+    await replaceCatalogueAsOperator(h.dataDir, [
+      { kode: 'X1', nama: 'SATU', harga: 1000, unit: 'PCS' },
+    ]);
     for (const accept of ['br', 'gzip', undefined]) {
       expect((await priceList(accept)).text).toBe(
         '{"error":null,"transaksi":[{"nama":"SATU","KodeItem":"X1","harga":1000,"nunit":"PCS"}]}',

@@ -22,6 +22,7 @@ import { DEMO_MEMBERS, resetDemoData } from '../../server/data/seed.ts';
 import { urlOf } from '../../server/http/endpoint.ts';
 import { INVOICE_STATUSES } from '../../server/routes/invoices.ts';
 import { type PasswordPool, passwordPoolFor } from '../../server/security/passwordPool.ts';
+import type { CatalogueItem } from '../../server/types.ts';
 import { type EndpointName, endpoints } from '../../src/service/endpoints.ts';
 import { MEMBER_CODE_FIELDS } from '../../src/service/request-fields.ts';
 
@@ -151,6 +152,19 @@ export function useHarness(overrides: Partial<Config> = {}): Harness {
       return typeof value === 'function' ? value.bind(harness) : value;
     },
   });
+}
+
+/** Replaces the price list through a connection of its own, as the operator's command line does. */
+export async function replaceCatalogueAsOperator(
+  dataDir: string,
+  items: readonly CatalogueItem[],
+): Promise<void> {
+  const operator = openDatabase(dataDir);
+  try {
+    await catalogueRepo(operator).replace(items);
+  } finally {
+    operator.close();
+  }
 }
 
 /** The request fields that carry the member code. */
