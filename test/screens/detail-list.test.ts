@@ -457,12 +457,12 @@ describe('the rows a table opens with', () => {
     onTestFinished(() => void vi.unstubAllGlobals());
   };
 
-  // A row of the phone's layout is its lead line and a line for each figure: 3 lines, 68 px at
+  // A row of the phone's layout is its lead line and a line for each figure: 3 lines, 76 px at
   // least; a table row, one line.
   it.each([
-    ['on a phone, each figure on a line of its own', true, 844, Math.ceil(844 / 68) + 2],
-    ['on a wide screen, a line a row', false, 844, Math.ceil(844 / 32) + 2],
-    ['on a short screen', true, 400, Math.ceil(400 / 68) + 2],
+    ['on a phone, each figure on a line of its own', true, 844, Math.ceil(844 / 76) + 1],
+    ['on a wide screen, a line a row', false, 844, Math.ceil(844 / 32) + 1],
+    ['on a short screen', true, 400, Math.ceil(400 / 76) + 1],
   ])('fill the screen %s, before any row was seen', (_, phone, height, count) => {
     screenOf(height, phone);
     expect(firstRowCount([...columns])).toBe(count);
@@ -480,9 +480,9 @@ describe('the rows a table opens with', () => {
     const table = detailTable({ columns: kind, rows }, (run) => {
       afterFrame = run;
     });
-    expect(table.querySelectorAll('tbody tr')).toHaveLength(Math.ceil(844 / 68) + 2);
+    expect(table.querySelectorAll('tbody tr')).toHaveLength(Math.ceil(844 / 76) + 1);
     afterFrame();
     expect(table.querySelectorAll('tbody tr')).toHaveLength(200);
-    expect(firstRowCount(kind)).toBe(Math.ceil(844 / 120) + 2);
+    expect(firstRowCount(kind)).toBe(Math.ceil(844 / 120) + 1);
   });
 });

@@ -298,14 +298,13 @@ const kindOf = (columns: readonly Column[]) =>
   `${typeof innerWidth === 'number' ? innerWidth : 0}:${columns.map((c) => c.title).join('|')}`;
 
 /**
- * A row's least height before any has been seen: a line of 0.875rem text (about 18 px) and its
+ * A row's least height before any has been seen: a line of 0.875rem text (about 20 px) and its
  * padding; on a phone, where the figures each take a line of their own under the lead cells, a
  * line more for each. Guessed low, so that the rows it counts fill the screen.
  */
 function guessedRowPx(columns: readonly Column[]): number {
   const stacked = typeof matchMedia === 'function' && matchMedia('(max-width: 40em)').matches;
-  const lines = stacked ? 1 + columns.filter((column) => !column.lead).length : 1;
-  return lines * 18 + 14;
+  return stacked ? (1 + columns.filter((column) => !column.lead).length) * 20 + 16 : 32;
 }
 
 /**
@@ -316,7 +315,7 @@ function guessedRowPx(columns: readonly Column[]): number {
 export function firstRowCount(columns: readonly Column[]): number {
   const rowPx = rowHeights.get(kindOf(columns)) ?? guessedRowPx(columns);
   const screenPx = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 1000;
-  return Math.ceil(screenPx / rowPx) + 2;
+  return Math.ceil(screenPx / rowPx) + 1;
 }
 
 /**
