@@ -4,21 +4,10 @@
  * history (SAVINGS_ACCOUNTS accounts of SAVINGS_ROWS rows each), and the built client is served
  * under /app/.
  */
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { generatedCatalogue } from '../server/data/catalogue.ts';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
 
 const ADDRESS = {
   id: 1,
@@ -108,44 +97,36 @@ export async function startStandIn(port = 0): Promise<StandIn> {
     AmbilDataDetailSimpananPerAnggota: () => history,
   };
 
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
-    if (request.method === 'PUT' || request.method === 'POST') {
-      request.resume();
-      request.on('end', () => {
-        const name = path.slice(path.lastIndexOf('/') + 1);
-        response.writeHead(200, {
-          'Content-Type': 'application/json',
-          'Cache-Control': 'no-store',
-        });
-        response.end(answers[name]?.() ?? envelope([]));
-      });
-      return;
-    }
-    if (clientDir && path.startsWith('/app/')) {
-      const file = normalize(join(clientDir, path.slice('/app/'.length) || 'index.html'));
-      if (!file.startsWith(clientDir + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      readFile(file).then(
-        (body) => {
-          response.writeHead(200, {
-            'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-          });
-          response.end(body);
-        },
-        () => response.writeHead(404).end(),
-      );
-      return;
-    }
-    response.writeHead(404).end();
+  const app = Fastify();
+  // Every body is read and dropped: an answer depends on the endpoint's name alone.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  app.route({
+    method: ['PUT', 'POST'],
+    url: '/*',
+    handler: (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/';
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      reply.header('Cache-Control', 'no-store').type('application/json');
+      return answers[name]?.() ?? envelope([]);
+    },
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', done);
+  // The built client, from the time it is built (the build needs this stand-in's address first):
+  // its files as they are, without the caching headers the real service sends, so every load of a
+  // run fetches them alike.
+  await app.register(fastifyStatic, {
+    root: process.cwd(),
+    serve: false,
+    cacheControl: false,
+    etag: false,
+    lastModified: false,
   });
-  const bound = (server.address() as AddressInfo).port;
+  app.get('/app/*', (request, reply) => {
+    if (!clientDir) return reply.code(404).send();
+    const file = (request.params as { '*': string })['*'] || 'index.html';
+    return reply.sendFile(file, clientDir);
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const bound = (app.server.address() as AddressInfo).port;
 
   return {
     url: `http://127.0.0.1:${bound}/`,
@@ -160,9 +141,9 @@ export async function startStandIn(port = 0): Promise<StandIn> {
       );
     },
     serveClient(dir) {
-      clientDir = normalize(dir);
+      clientDir = dir;
     },
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () => app.close(),
   };
 }
 
