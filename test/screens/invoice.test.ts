@@ -95,6 +95,23 @@ function squeeze(text: string | null | undefined): string {
 describe('order-status screen', () => {
   afterEach(() => vi.unstubAllGlobals());
 
+  // What follows a section waits out of sight for it: every section is shown in the end, filled
+  // or failed, or the screen would stay half empty.
+  it.each<[string, Reply]>([
+    ['answered', ok([invoice(21)])],
+    ['failed', fail('Status tidak ada')],
+  ])('every section is shown once the load is over, the middle one %s', async (_, transit) => {
+    const fake = new FakeService({
+      get_user_info: MEMBER,
+      get_order_status: OPEN,
+      get_invoice_trx_by_status: byStatus({ TRANSIT: transit }),
+    });
+    const screen = await load(fake);
+    const sections = [...screen.root.querySelectorAll('.status-section')];
+    expect(sections).toHaveLength(3);
+    expect(sections.every((section) => section.hasAttribute('data-filled'))).toBe(true);
+  });
+
   it('fills the three sections in order, N + 1 calls each, with the fields in order', async () => {
     const fake = new FakeService({
       get_user_info: MEMBER,

@@ -162,7 +162,20 @@ export const screen = memberScreen({
   fills: async (screen, member) => {
     const marks = statusNews(screen, member);
     screen.body.querySelector('.invoices')?.append(newsControl(screen, member.code, marks.shown));
-    for (const section of SECTIONS) await FillInvoiceByStatus(screen, member, section, marks.news);
+    for (const section of SECTIONS) {
+      try {
+        await FillInvoiceByStatus(screen, member, section, marks.news);
+      } finally {
+        // What comes after a section is out of sight until it is filled (invoice.css), so it
+        // comes into sight in its place instead of sliding down as the section fills.
+        if (!screen.signal.aborted) {
+          screen.body
+            .querySelector(`#${section.region}`)
+            ?.closest('.status-section')
+            ?.setAttribute('data-filled', '');
+        }
+      }
+    }
     marks.done();
   },
 });
