@@ -207,8 +207,8 @@ test.describe('ordering goods for delivery', () => {
   test('a price list too long to read on the page is read by a worker, under the page policy', async ({
     page,
   }) => {
-    // 20,000 items (about a megabyte): the page hands the answer to its reading worker.
-    const items = Array.from({ length: 20_000 }, (_, i) => ({
+    // 50,000 items (about three megabytes): the page hands the answer to its reading worker.
+    const items = Array.from({ length: 50_000 }, (_, i) => ({
       nama: `BARANG PANJANG ${i} "é"`,
       KodeItem: `P${i}`,
       harga: 1000 + i,
@@ -220,10 +220,10 @@ test.describe('ordering goods for delivery', () => {
     const worker = page.waitForEvent('worker');
     const order = await openOrder(page);
     expect((await worker).url()).toMatch(/answer-worker-[^/]*\.js$/);
-    await order.search.fill('panjang 19999');
-    await expect(order.results.getByRole('button')).toHaveText(['BARANG PANJANG 19999  é ']);
+    await order.search.fill('panjang 49999');
+    await expect(order.results.getByRole('button')).toHaveText(['BARANG PANJANG 49999  é ']);
     await order.search.fill('all');
-    await expect(order.results.locator('li').first()).toHaveAttribute('aria-setsize', '20000');
+    await expect(order.results.locator('li').first()).toHaveAttribute('aria-setsize', '50000');
   });
 });
 

@@ -36,6 +36,8 @@ export interface CallContext {
    * when it cannot. Without it every answer is read here, in slices.
    */
   readonly answerWorker?: () => AnswerWorker | null;
+  /** The bytes from which an answer goes to that worker; default WORKER_ANSWER. */
+  readonly answerWorkerFrom?: number;
 }
 
 /** Thrown out of a data call whose screen has been left; nothing of that screen may run on. */
@@ -51,6 +53,13 @@ const FAILED: Outcome = { ok: false };
 
 /** Answers this long (a price list of thousands of items) are read in slices. */
 export const LONG_ANSWER = 100_000;
+
+/**
+ * Answers this long (a price list of a hundred thousand items) are read in a worker. Shorter ones
+ * the page reads sooner itself, in slices: the worker's start and the answer's way back cost more
+ * than they spare, and joining a text of a megabyte or two is still a short task.
+ */
+export const WORKER_ANSWER = 2_000_000;
 
 /** The most bytes decoded in one go: a few milliseconds' work on a slow phone. */
 const DECODE_BYTES = 128 * 1024;
@@ -79,7 +88,8 @@ type Body =
   | { readonly worker: WorkerReading; readonly chunks: readonly Uint8Array[] };
 
 /**
- * The body, read as it arrives. Once it is long, a worker started by `startWorker` takes it over
+ * The body, read as it arrives. Once it is `workerFrom` bytes long, a worker started by
+ * `startWorker` takes it over
  * (the bytes so far and all that follow); without one, it is decoded here, as `response.text()`
  * does (UTF-8, a leading byte order mark dropped, bad bytes replaced) but in slices: `text()`
  * decodes what has arrived in one go, which for a price list of many thousand items holds the
@@ -88,6 +98,7 @@ type Body =
 async function receive(
   response: Response,
   startWorker: (() => AnswerWorker | null) | undefined,
+  workerFrom: number,
 ): Promise<Body> {
   const reader = response.body?.getReader?.();
   if (!reader) return { text: await response.text() };
@@ -103,7 +114,7 @@ async function receive(
       size += value.length;
       if (worker) {
         worker.add(value);
-      } else if (!tried && size >= LONG_ANSWER) {
+      } else if (!tried && size >= workerFrom) {
         tried = true;
         let started: AnswerWorker | null = null;
         try {
@@ -186,7 +197,11 @@ async function exchange(
       await response.body?.cancel().catch(() => undefined);
       return FAILED;
     }
-    const received = await receive(response, ctx.answerWorker);
+    const received = await receive(
+      response,
+      ctx.answerWorker,
+      ctx.answerWorkerFrom ?? WORKER_ANSWER,
+    );
     // The answer is in: reading it, however long that takes, is no longer waiting for the service.
     clearTimeout(timer);
     return await readAnswer(received, ctx.signal);

@@ -307,7 +307,7 @@ describe('data calls against a real HTTP server', () => {
         started.push(made);
         return made.worker;
       };
-      expect(await outcome(path, ctx({ answerWorker }))).toBe(expected);
+      expect(await outcome(path, ctx({ answerWorker, answerWorkerFrom: 100_000 }))).toBe(expected);
       // The worker read it: the page did not.
       expect(started).toHaveLength(1);
       expect(started[0]?.sent.at(-1)).toBe(expected === 'failure' ? 'refused' : 'done');
@@ -317,7 +317,7 @@ describe('data calls against a real HTTP server', () => {
       const read: Record<string, unknown>[][] = [];
       for (const answerWorker of [() => channelWorker().worker, () => null]) {
         await AjaxData(
-          ctx({ answerWorker }),
+          ctx({ answerWorker, answerWorkerFrom: 100_000 }),
           false,
           base + path,
           null,
@@ -337,7 +337,7 @@ describe('data calls against a real HTTP server', () => {
         starts++;
         return channelWorker().worker;
       };
-      expect(await outcome('/ok', ctx({ answerWorker }))).toBe(
+      expect(await outcome('/ok', ctx({ answerWorker, answerWorkerFrom: 100_000 }))).toBe(
         'success {"error":null,"transaksi":[{"a":1}]}',
       );
       expect(starts).toBe(0);
@@ -353,8 +353,12 @@ describe('data calls against a real HTTP server', () => {
       ],
       ['it breaks as it starts', () => channelWorker(true).worker],
     ])('the page reads it itself when %s', async (_, answerWorker) => {
-      expect(await outcome('/long', ctx({ answerWorker }))).toBe(`success ${LONG}`);
-      expect(await outcome('/long-broken', ctx({ answerWorker }))).toBe('failure');
+      expect(await outcome('/long', ctx({ answerWorker, answerWorkerFrom: 100_000 }))).toBe(
+        `success ${LONG}`,
+      );
+      expect(await outcome('/long-broken', ctx({ answerWorker, answerWorkerFrom: 100_000 }))).toBe(
+        'failure',
+      );
     });
   });
 
