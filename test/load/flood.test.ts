@@ -18,7 +18,9 @@ describe('a flood of made-up sign-ins', () => {
       expect(figures.unanswered).toBe(0);
       expect(figures.checked + figures.refused).toBe(300);
       expect(figures.checked).toBeLessThan(150);
-      expect(figures.floodSeconds).toBeLessThan(10);
+      // About a second when the machine is idle; each check slows with the machine's other work
+      // (15 s seen at a load of 18 on 15 cores), so the bound only says the flood was not left hanging.
+      expect(figures.floodSeconds).toBeLessThan(30);
       // Files and data never wait on password work (before: seconds behind the scrypt queue).
       // The bounds are loose so that a busy machine cannot fail them; the aims (page under
       // 100 ms, sign-in under 3 s) are figures for the benchmark.
