@@ -50,7 +50,11 @@ async function run(job: Job): Promise<JobResult> {
       const standIn = await startStandIn(job.port);
       try {
         standIn.serveClient(job.clientDir);
-        return { rows: await inputFigures(job.chromePath, standIn, job.runs, log), audits: [] };
+        const rows = await inputFigures(job.chromePath, standIn, job.runs, log);
+        // A figure renamed in input-figures.ts would otherwise be left out without a word.
+        if (rows.length === 0)
+          throw new Error(`no input figure is named "${job.parts.join(', ')}"`);
+        return { rows, audits: [] };
       } finally {
         await standIn.close();
       }
