@@ -2,7 +2,8 @@
  * The expandable detail list of the account screens (savings, loans, store purchases): one entry
  * per row of a list answer, each a title line over a detail table that stays hidden until the
  * entry is opened. Every entry's detail is fetched while the list is composed, strictly one call
- * after another in list order, and the finished list replaces the region's content in one step.
+ * after another in list order, and the finished list replaces the region's content in one step
+ * (made off the page in short slices, so that a long list never holds the page for long).
  *
  * A member may hold hundreds of entries with hundreds of rows each. The list itself is cheap (a
  * title line per entry); the page elements of a table are built only when its entry first opens,
@@ -154,7 +155,7 @@ export async function fillDetailList(
     throw error;
   }
   progress?.end();
-  if (region) showDetailList(region, entries, icon, report);
+  if (region) await showDetailListInSlices(region, entries, icon, report);
 }
 
 /**
@@ -167,21 +168,81 @@ export function showDetailList(
   icon: string,
   report: (message: string) => void = () => undefined,
 ): void {
-  if (entries.length === 0) {
-    region.replaceChildren();
-    return;
+  const list = entries.length > 0 ? listElement() : null;
+  if (list) addEntries(list, region, entries, 0, entries.length, icon, report);
+  region.replaceChildren(...(list ? [list] : []));
+}
+
+/** How long one piece of the list's making may hold the page before it lets other work in. */
+export const SLICE_MS = 8;
+
+/**
+ * As `showDetailList`, but the entries are made off the page a slice at a time, each slice short
+ * enough to keep the page answering on a slow phone; the finished list still goes in in one step.
+ * A region taken off the page meanwhile (the screen was left) is not touched.
+ */
+export async function showDetailListInSlices(
+  region: HTMLElement,
+  entries: readonly DetailEntry[],
+  icon: string,
+  report: (message: string) => void = () => undefined,
+): Promise<void> {
+  const list = entries.length > 0 ? listElement() : null;
+  if (list) {
+    const wasInPage = region.isConnected;
+    let from = 0;
+    while (from < entries.length) {
+      const started = performance.now();
+      do {
+        addEntries(list, region, entries, from, from + 1, icon, report);
+        from++;
+      } while (from < entries.length && performance.now() - started < SLICE_MS);
+      if (from < entries.length) {
+        await yieldToPage();
+        if (wasInPage && !region.isConnected) return;
+      }
+    }
   }
+  region.replaceChildren(...(list ? [list] : []));
+}
+
+function listElement(): HTMLUListElement {
   const list = document.createElement('ul');
   list.className = 'detail-list';
+  return list;
+}
+
+function addEntries(
+  list: HTMLUListElement,
+  region: HTMLElement,
+  entries: readonly DetailEntry[],
+  from: number,
+  end: number,
+  icon: string,
+  report: (message: string) => void,
+): void {
   const prefix = region.id || 'detail';
-  for (const [index, entry] of entries.entries()) {
+  for (let index = from; index < end; index++) {
     const item = document.createElement('li');
     item.className = 'detail-list__entry';
-    mountEntry(item, entry, `${prefix}-${index}`, icon, report);
+    mountEntry(item, entries[index] as DetailEntry, `${prefix}-${index}`, icon, report);
     list.append(item);
   }
-  region.replaceChildren(list);
 }
+
+/**
+ * Lets the page draw and answer input before the next slice: a message to itself, which runs as a
+ * task of its own as soon as the page is free (sooner than a timer, which may be held back).
+ */
+const yieldToPage = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
  * What an open entry shows under its title: the document's controls and the table, made once.
@@ -259,15 +320,13 @@ function entryTemplate(
   return html`<h3 class="detail-list__heading">
       <button
         type="button"
-        class="detail-list__toggle"
+        class="detail-list__toggle icon-${icon}"
         aria-expanded=${open ? 'true' : 'false'}
         aria-controls=${id}
         @pointerdown=${prepare}
         @click=${toggle}
       >
-        <span class="icon icon-${icon} detail-list__icon" aria-hidden="true"></span>
         <span class="detail-list__title">${keepValuesWhole(entry.title)}</span>
-        <span class="icon icon-chevron-down detail-list__arrow" aria-hidden="true"></span>
       </button>
     </h3>
     <div class="detail-list__detail" id=${id} ?hidden=${!open}>${shown && content ? content.nodes : nothing}</div>`;
