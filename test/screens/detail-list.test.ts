@@ -3,7 +3,14 @@
  * then one detail call per row in list order, then the whole list in place at once.
  */
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { type Column, detailTable, firstRowCount } from '../../src/screens/accounts/detail-list.ts';
+import {
+  type Column,
+  type DetailEntry,
+  detailTable,
+  firstRowCount,
+  SLICE_MS,
+  showDetailListInSlices,
+} from '../../src/screens/accounts/detail-list.ts';
 import { screen as belanja } from '../../src/screens/belanja/belanja.ts';
 import { screen as pinjaman } from '../../src/screens/pinjaman/pinjaman.ts';
 import { screen as simpanan } from '../../src/screens/simpanan/simpanan.ts';
@@ -442,6 +449,54 @@ describe('a long list', () => {
     expect(rowTexts()).toEqual(history.map((row) => row.keterangan));
     expect(tonesOf(item, 2).slice(0, 4)).toEqual(['credit', 'debit', 'credit', 'debit']);
   }, 30_000);
+});
+
+describe('a list made in slices', () => {
+  const entries: DetailEntry[] = Array.from({ length: 5 }, (_, i) => ({
+    title: `Entry ${i}`,
+    detail: null,
+  }));
+  /** Every entry takes a whole slice's time, so each is made in a task of its own. */
+  const slowClock = () => {
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => {
+      now += SLICE_MS;
+      return now;
+    });
+    onTestFinished(() => clock.mockRestore());
+  };
+  const placedRegion = () => {
+    const region = document.createElement('div');
+    region.append('before');
+    document.body.append(region);
+    onTestFinished(() => region.remove());
+    return region;
+  };
+
+  it('leaves the region as it was until the last entry is made, then puts all in one step', async () => {
+    slowClock();
+    const region = placedRegion();
+    const changes: number[] = [];
+    const watch = new MutationObserver((records) => changes.push(records.length));
+    watch.observe(region, { childList: true });
+    const shown = showDetailListInSlices(region, entries, 'cart');
+    expect(region.textContent).toBe('before');
+    await shown;
+    watch.disconnect();
+    expect(changes).toHaveLength(1);
+    expect([...region.querySelectorAll('.detail-list__title')].map((t) => t.textContent)).toEqual(
+      entries.map((entry) => entry.title),
+    );
+  });
+
+  it('touches nothing once the region has left the page', async () => {
+    slowClock();
+    const region = placedRegion();
+    const shown = showDetailListInSlices(region, entries, 'cart');
+    region.remove();
+    await shown;
+    expect(region.textContent).toBe('before');
+  });
 });
 
 describe('the rows a table opens with', () => {
