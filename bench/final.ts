@@ -10,16 +10,14 @@
  *   a search leaves it and the maintenance screen (with the status screen's elements among its
  *   rows), then the order screen's cold load on slow 4G against its bound, with its layout shift.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_MEMBERS } from '../server/data/seed.ts';
-import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
-import { ServiceClient } from '../test/support/service-client.ts';
+import { freePort } from '../test/support/service.ts';
 import { type Job, type JobResult, runJob } from './job.ts';
-import { LARGE, writeLargeData } from './large-data.ts';
+import { LARGE } from './large-data.ts';
 import { AUDITS, type LighthouseRow, lighthouseRows, MAINTENANCE } from './lighthouse.ts';
 import type { Row } from './report.ts';
-import { buildClient, OUT_DIR, setOrdering } from './setup.ts';
+import { buildClient, OUT_DIR, whileOrderingClosed, withSignedInService } from './setup.ts';
 
 const CLIENT_DIR = resolve(OUT_DIR, 'bench-final-client');
 const SERVICE_CLIENT_DIR = resolve(OUT_DIR, 'bench-final-client-service');
@@ -79,60 +77,31 @@ export async function finalFigures(
 
   const port = await freePort();
   await buildClient(`http://127.0.0.1:${port}/`, SERVICE_CLIENT_DIR);
-  const { dataDir } = await prepareDataDir(0);
-  try {
-    await writeLargeData(dataDir, DEMO_MEMBERS.budi.code);
-    const service = await startService(dataDir, {
-      logLevel: 'warn',
-      env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
-    });
-    const client = new ServiceClient(service.origin);
-    try {
-      const { username, password } = DEMO_MEMBERS.budi;
-      const sessionKey = await client.login({ username, password, code: '', name: '' });
-      const target = { chromePath, appUrl: `${service.origin}/app/`, sessionKey };
-      const screens = await job(
-        'Lighthouse, every screen, large data',
-        { kind: 'lighthouse', options: { ...target, audits: AUDITS }, runs: lighthouseRuns },
-        LIGHTHOUSE_SECONDS,
-      );
-      await setOrdering(dataDir, false);
-      let maintenance: JobResult | null;
-      try {
-        maintenance = await job(
-          'Lighthouse, maintenance screen, large data',
-          {
-            kind: 'lighthouse',
-            options: { ...target, audits: [MAINTENANCE] },
-            runs: lighthouseRuns,
-          },
-          MAINTENANCE_SECONDS,
-        );
-      } finally {
-        await setOrdering(dataDir, true);
-      }
-      const audits = [...(screens?.audits ?? []), ...(maintenance?.audits ?? [])];
-      result.rows.push(...lighthouseRows('large data', audits));
-      result.audits.push(
-        ...audits.map((audit) => ({ ...audit, screen: `${audit.screen}, large data` })),
-      );
-      const order = await job(
-        'order screen cold, slow 4G',
-        {
-          kind: 'order',
-          ...target,
-          items: LARGE.catalogueItems,
-          runs: Math.min(runs, 3),
-        },
-        ORDER_SECONDS,
-      );
-      if (order) result.rows.push(...order.rows);
-    } finally {
-      client.close();
-      await service.stop();
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  const service = { chromePath, port, clientDir: SERVICE_CLIENT_DIR, largeData: true };
+  await withSignedInService(service, async (target, dataDir) => {
+    const screens = await job(
+      'Lighthouse, every screen, large data',
+      { kind: 'lighthouse', options: { ...target, audits: AUDITS }, runs: lighthouseRuns },
+      LIGHTHOUSE_SECONDS,
+    );
+    const maintenance = await whileOrderingClosed(dataDir, () =>
+      job(
+        'Lighthouse, maintenance screen, large data',
+        { kind: 'lighthouse', options: { ...target, audits: [MAINTENANCE] }, runs: lighthouseRuns },
+        MAINTENANCE_SECONDS,
+      ),
+    );
+    const audits = [...(screens?.audits ?? []), ...(maintenance?.audits ?? [])];
+    result.rows.push(...lighthouseRows('large data', audits));
+    result.audits.push(
+      ...audits.map((audit) => ({ ...audit, screen: `${audit.screen}, large data` })),
+    );
+    const order = await job(
+      'order screen cold, slow 4G',
+      { kind: 'order', ...target, items: LARGE.catalogueItems, runs: Math.min(runs, 3) },
+      ORDER_SECONDS,
+    );
+    if (order) result.rows.push(...order.rows);
+  });
   return result;
 }

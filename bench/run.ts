@@ -15,19 +15,17 @@
  * figures on the real service), service.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { DEMO_MEMBERS } from '../server/data/seed.ts';
 import { SCREENS } from '../src/shell/screens.ts';
-import { freePort, prepareDataDir, startService } from '../test/support/service.ts';
-import { ServiceClient } from '../test/support/service-client.ts';
+import { freePort } from '../test/support/service.ts';
 import { bundleFigures } from './bundle.ts';
 import { finalFigures } from './final.ts';
 import { inputFigures } from './input-figures.ts';
-import { LARGE, writeLargeData } from './large-data.ts';
+import { LARGE } from './large-data.ts';
 import { largeServiceFigures } from './large-service.ts';
 import { layoutShifts, type ScreenShifts } from './layout-shifts.ts';
 import {
@@ -53,7 +51,13 @@ import {
   textTable,
 } from './report.ts';
 import { type Figures, serviceLoad } from './service-load.ts';
-import { BROWSER_ARGS, buildClient, OUT_DIR, setOrdering } from './setup.ts';
+import {
+  BROWSER_ARGS,
+  buildClient,
+  OUT_DIR,
+  whileOrderingClosed,
+  withSignedInService,
+} from './setup.ts';
 import { startStandIn } from './stand-in.ts';
 
 const CLIENT_DIR = resolve(OUT_DIR, 'bench-client');
@@ -88,58 +92,43 @@ interface RealServiceFigures {
  */
 async function realServiceFigures(chromePath: string): Promise<RealServiceFigures> {
   const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildClient(`${origin}/`, SERVICE_CLIENT_DIR);
+  await buildClient(`http://127.0.0.1:${port}/`, SERVICE_CLIENT_DIR);
   const result: RealServiceFigures = { audits: new Map(), shifts: [], rows: [] };
   for (const data of ['demo data', 'large data'] as const) {
-    const { dataDir } = await prepareDataDir(0);
-    try {
-      if (data === 'large data') await writeLargeData(dataDir, DEMO_MEMBERS.budi.code);
-      const service = await startService(dataDir, {
-        logLevel: 'warn',
-        env: { PORT: String(port), CLIENT_DIR: SERVICE_CLIENT_DIR },
-      });
-      const client = new ServiceClient(service.origin);
+    const service = {
+      chromePath,
+      port,
+      clientDir: SERVICE_CLIENT_DIR,
+      largeData: data === 'large data',
+    };
+    await withSignedInService(service, async (target, dataDir) => {
+      const audits = await runLighthouse({ ...target, audits: AUDITS }, LIGHTHOUSE_RUNS);
+      audits.push(
+        ...(await whileOrderingClosed(dataDir, () =>
+          runLighthouse({ ...target, audits: [MAINTENANCE] }, LIGHTHOUSE_RUNS),
+        )),
+      );
+      result.audits.set(data, audits);
+      console.log(`Lighthouse with the ${data} done (${elapsed(started)})`);
+      const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
       try {
-        const { username, password } = DEMO_MEMBERS.budi;
-        const sessionKey = await client.login({ username, password, code: '', name: '' });
-        const target = { chromePath, appUrl: `${service.origin}/app/`, sessionKey };
-        const audits = await runLighthouse({ ...target, audits: AUDITS }, LIGHTHOUSE_RUNS);
-        await setOrdering(dataDir, false);
-        try {
-          audits.push(
-            ...(await runLighthouse({ ...target, audits: [MAINTENANCE] }, LIGHTHOUSE_RUNS)),
+        const runs = Math.min(RUNS, 3);
+        if (data === 'demo data') {
+          result.shifts = await layoutShifts({
+            browser,
+            ...target,
+            screens: SCREENS.map((screen) => screen.name),
+          });
+          result.rows.push(...(await loginForm({ browser, appUrl: target.appUrl, runs })));
+        } else {
+          result.rows.push(
+            ...(await orderUsable({ browser, ...target, items: LARGE.catalogueItems, runs })),
           );
-        } finally {
-          await setOrdering(dataDir, true);
-        }
-        result.audits.set(data, audits);
-        console.log(`Lighthouse with the ${data} done (${elapsed(started)})`);
-        const browser = await chromium.launch({ executablePath: chromePath, args: BROWSER_ARGS });
-        try {
-          const runs = Math.min(RUNS, 3);
-          if (data === 'demo data') {
-            result.shifts = await layoutShifts({
-              browser,
-              ...target,
-              screens: SCREENS.map((screen) => screen.name),
-            });
-            result.rows.push(...(await loginForm({ browser, appUrl: target.appUrl, runs })));
-          } else {
-            result.rows.push(
-              ...(await orderUsable({ browser, ...target, items: LARGE.catalogueItems, runs })),
-            );
-          }
-        } finally {
-          await browser.close();
         }
       } finally {
-        client.close();
-        await service.stop();
+        await browser.close();
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   }
   return result;
 }
