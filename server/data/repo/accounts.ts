@@ -25,6 +25,20 @@ export interface PurchaseLine {
 }
 
 export const accountsRepo = repository((prepare) => {
+  // Savings and loans keep their entries in tables of one shape, each under its own account.
+  const ledger = (table: string, account: string) => ({
+    entries: prepare(
+      `SELECT tanggal, keterangan, ${LEDGER_MONEY} FROM ${table}
+       WHERE ${account} = ? ORDER BY tanggal, id`,
+    ),
+    insert: prepare(
+      `INSERT INTO ${table} (${account}, tanggal, keterangan, debet, kredit, sisa)
+       VALUES (@accountId, @tanggal, @keterangan, ${LEDGER_VALUES})`,
+      'operator',
+    ),
+  });
+  const savingsLedger = ledger('savings_entries', 'account_id');
+  const loanLedger = ledger('loan_entries', 'loan_id');
   const savingsBalances = prepare(
     `SELECT a.kind, (SUM(e.kredit) - SUM(e.debet)) / 100.0 AS balance
      FROM savings_accounts a LEFT JOIN savings_entries e ON e.account_id = a.id
@@ -47,19 +61,11 @@ export const accountsRepo = repository((prepare) => {
   const savingsAccount = prepare(
     'SELECT id FROM savings_accounts WHERE member_id = ? AND kode = ?',
   );
-  const savingsEntries = prepare(
-    `SELECT tanggal, keterangan, ${LEDGER_MONEY} FROM savings_entries
-     WHERE account_id = ? ORDER BY tanggal, id`,
-  );
   const loans = prepare(
     `SELECT kode, ${rupiah('batas_kredit')}, tgl_registrasi FROM loans
      WHERE member_id = ? ORDER BY tgl_registrasi, id`,
   );
   const loan = prepare('SELECT id FROM loans WHERE member_id = ? AND kode = ?');
-  const loanEntries = prepare(
-    `SELECT tanggal, keterangan, ${LEDGER_MONEY} FROM loan_entries
-     WHERE loan_id = ? ORDER BY tanggal, id`,
-  );
   // Both dates inclusive; a start after the end simply finds nothing.
   const purchasesBetween = prepare(
     `SELECT jual_id AS JualID, tanggal, ${rupiah('total', 'TotalAkhir')} FROM purchases
@@ -77,19 +83,9 @@ export const accountsRepo = repository((prepare) => {
     'INSERT INTO savings_accounts (member_id, kode, produk, kind) VALUES (?, ?, ?, ?)',
     'operator',
   );
-  const insertSavingsEntry = prepare(
-    `INSERT INTO savings_entries (account_id, tanggal, keterangan, debet, kredit, sisa)
-     VALUES (@accountId, @tanggal, @keterangan, ${LEDGER_VALUES})`,
-    'operator',
-  );
   const insertLoan = prepare(
     `INSERT INTO loans (member_id, kode, batas_kredit, bunga, tgl_registrasi)
      VALUES (?, ?, ${hundredths('?')}, ${hundredths('?')}, ?)`,
-    'operator',
-  );
-  const insertLoanEntry = prepare(
-    `INSERT INTO loan_entries (loan_id, tanggal, keterangan, debet, kredit, sisa)
-     VALUES (@accountId, @tanggal, @keterangan, ${LEDGER_VALUES})`,
     'operator',
   );
   const insertPurchase = prepare(
@@ -117,10 +113,10 @@ export const accountsRepo = repository((prepare) => {
     savingsAccounts: async (memberId: number) => savingsAccounts.all(memberId) as Row[],
     savingsAccountId: async (memberId: number, kode: string) =>
       idOf(savingsAccount.get(memberId, kode)),
-    savingsEntries: async (accountId: number) => savingsEntries.all(accountId) as Row[],
+    savingsEntries: async (accountId: number) => savingsLedger.entries.all(accountId) as Row[],
     loans: async (memberId: number) => loans.all(memberId) as Row[],
     loanId: async (memberId: number, kode: string) => idOf(loan.get(memberId, kode)),
-    loanEntries: async (loanId: number) => loanEntries.all(loanId) as Row[],
+    loanEntries: async (loanId: number) => loanLedger.entries.all(loanId) as Row[],
     purchasesBetween: async (memberId: number, start: string, end: string) =>
       purchasesBetween.all(memberId, start, end) as Row[],
     purchaseId: async (memberId: number, jualId: string) => idOf(purchase.get(memberId, jualId)),
@@ -131,12 +127,12 @@ export const accountsRepo = repository((prepare) => {
       insertSavingsAccount: (memberId: number, kode: string, produk: string, kind: string) =>
         Number(insertSavingsAccount.run(memberId, kode, produk, kind).lastInsertRowid),
       insertSavingsEntry: (accountId: number, entry: LedgerEntry): void => {
-        insertSavingsEntry.run({ accountId, ...entry });
+        savingsLedger.insert.run({ accountId, ...entry });
       },
       insertLoan: (memberId: number, kode: string, amount: number, bunga: number, date: string) =>
         Number(insertLoan.run(memberId, kode, amount, bunga, date).lastInsertRowid),
       insertLoanEntry: (loanId: number, entry: LedgerEntry): void => {
-        insertLoanEntry.run({ accountId: loanId, ...entry });
+        loanLedger.insert.run({ accountId: loanId, ...entry });
       },
       /** Removes the member's savings accounts with their entries. */
       removeSavings: (memberId: number): void => {
