@@ -4,6 +4,7 @@
  * moves an invoice, and the notifications it shows read from the registration.
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { ORDER_NEWS_CHECKED } from '../src/pwa/messages.ts';
 import { StatusPage } from './pages/status.ts';
 import { expect, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData, operator } from './support/operator.ts';
@@ -112,13 +113,26 @@ test('one notification when an order moves, none when nothing did, none after Lo
 
   const session = await context.newCDPSession(page);
   const id = await registrationId(session, scope);
+  /** A periodic sync, until the worker tells the page its check has ended: the calls before it. */
   const sync = async () => {
     const before = workerCalls;
+    await page.evaluate((type) => {
+      const scope = window as unknown as { checked?: Promise<void> };
+      scope.checked = new Promise((resolve) => {
+        const listener = (event: MessageEvent) => {
+          if ((event.data as { type?: unknown } | null)?.type !== type) return;
+          navigator.serviceWorker.removeEventListener('message', listener);
+          resolve();
+        };
+        navigator.serviceWorker.addEventListener('message', listener);
+      });
+    }, ORDER_NEWS_CHECKED);
     await session.send('ServiceWorker.dispatchPeriodicSyncEvent', {
       origin,
       registrationId: id,
       tag: TAG,
     });
+    await page.evaluate(() => (window as unknown as { checked: Promise<void> }).checked);
     return before;
   };
 
@@ -163,8 +177,7 @@ test('one notification when an order moves, none when nothing did, none after Lo
     )
     .toEqual([]);
   operator('invoice', number, 'TRANSIT', '--force');
-  const after = await sync().catch(() => workerCalls);
-  await page.waitForTimeout(1000);
+  const after = await sync();
   expect(workerCalls - after, 'no call after Logout').toBe(0);
   expect(await notifications(page)).toEqual([]);
 });

@@ -16,6 +16,7 @@ import { INVOICE_STATUSES, type InvoiceStatus } from '../service/invoice-status.
 import { textOfServiceValue } from '../service/numbers.ts';
 import { isOrderingClosed } from '../service/ordering.ts';
 import type { Answer } from '../service/request.ts';
+import { ORDER_NEWS_CHECKED } from './messages.ts';
 import { NEWS_TAG, type NewsStore } from './order-news-db.ts';
 
 export interface NotificationOptionsLike {
@@ -38,6 +39,7 @@ export interface NewsScope {
         readonly url: string;
         focus?(): Promise<unknown>;
         navigate?(url: string): Promise<unknown>;
+        postMessage?(message: unknown): void;
       }[]
     >;
     openWindow(url: string): Promise<unknown>;
@@ -143,13 +145,23 @@ export async function openStatusScreen(scope: NewsScope): Promise<void> {
   await scope.clients.openWindow(target);
 }
 
+/** Tells the app's open windows that a check has ended (`ORDER_NEWS_CHECKED`). */
+async function tellChecked(scope: NewsScope): Promise<void> {
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const win of windows) {
+    if (win.url.startsWith(scope.registration.scope))
+      win.postMessage?.({ type: ORDER_NEWS_CHECKED });
+  }
+}
+
 export function startOrderNews(
   scope: NewsScope,
   store: NewsStore,
-  options: { serviceRoot: string; timeoutMs: number },
+  options: { serviceRoot: string; timeoutMs: number; fetchImpl?: typeof fetch },
 ): void {
   scope.addEventListener('periodicsync', (event) => {
-    if (event.tag === NEWS_TAG) event.waitUntil(checkOrders(scope, store, options));
+    if (event.tag !== NEWS_TAG) return;
+    event.waitUntil(checkOrders(scope, store, options).finally(() => tellChecked(scope)));
   });
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();

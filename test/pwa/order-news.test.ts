@@ -1,6 +1,11 @@
 /** The service worker's order news against a fake scope, store and service. */
 import { describe, expect, test } from 'vitest';
-import { checkOrders, type NewsScope, openStatusScreen } from '../../src/pwa/order-news-check.ts';
+import {
+  checkOrders,
+  type NewsScope,
+  openStatusScreen,
+  startOrderNews,
+} from '../../src/pwa/order-news-check.ts';
 import type { NewsRecord, NewsStore } from '../../src/pwa/order-news-db.ts';
 
 const SCOPE = 'https://coop.example/app/';
@@ -14,6 +19,9 @@ function rig(record: NewsRecord | null, answers: Answers, permission = 'granted'
   const calls: string[] = [];
   const unregistered: string[] = [];
   const opened: string[] = [];
+  // What the app's window was told, with what the check had done by then.
+  const told: { message: unknown; calls: number; shown: number }[] = [];
+  const listeners = new Map<string, (event: never) => void>();
   const store: NewsStore = {
     get: async () => kept,
     put: async (next) => {
@@ -29,9 +37,23 @@ function rig(record: NewsRecord | null, answers: Answers, permission = 'granted'
       showNotification: async (title, options) => void shown.push({ title, tag: options.tag }),
       periodicSync: { unregister: async (tag) => void unregistered.push(tag) },
     },
-    clients: { matchAll: async () => [], openWindow: async (url) => void opened.push(url) },
+    clients: {
+      matchAll: async () => [
+        {
+          url: `${SCOPE}#/login`,
+          postMessage: (message) =>
+            void told.push({ message, calls: calls.length, shown: shown.length }),
+        },
+        {
+          url: `${ROOT}other/`,
+          postMessage: (message) => void told.push({ message, calls: -1, shown: -1 }),
+        },
+      ],
+      openWindow: async (url) => void opened.push(url),
+    },
     notificationPermission: () => permission,
-    addEventListener: () => undefined,
+    addEventListener: (type: string, listener: (event: never) => void) =>
+      void listeners.set(type, listener),
   };
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
@@ -44,8 +66,17 @@ function rig(record: NewsRecord | null, answers: Answers, permission = 'granted'
       headers: { 'Content-Type': 'application/json' },
     });
   }) as typeof fetch;
-  const check = () => checkOrders(scope, store, { serviceRoot: ROOT, timeoutMs: 1000, fetchImpl });
-  return { check, shown, calls, unregistered, opened, kept: () => kept, scope };
+  const options = { serviceRoot: ROOT, timeoutMs: 1000, fetchImpl };
+  const check = () => checkOrders(scope, store, options);
+  /** A periodic sync of `tag` through startOrderNews's listener, until its work has ended. */
+  const periodicSync = async (tag: string) => {
+    startOrderNews(scope, store, options);
+    const work: Promise<unknown>[] = [];
+    const event = { tag, waitUntil: (p: Promise<unknown>) => void work.push(p) };
+    (listeners.get('periodicsync') as (e: typeof event) => void)(event);
+    await Promise.all(work);
+  };
+  return { check, periodicSync, shown, calls, unregistered, opened, told, kept: () => kept, scope };
 }
 
 const RECORD: NewsRecord = {
@@ -120,6 +151,19 @@ describe('a periodic check', () => {
       expect(r.kept()).toBeNull();
       expect(r.unregistered).toEqual(['order-news']);
     }
+  });
+
+  test('the app’s windows are told once a check has ended, whatever it found', async () => {
+    for (const [r, calls, shown] of [
+      [rig(RECORD, SERVICE), 5, 2],
+      [rig(null, SERVICE), 0, 0],
+    ] as const) {
+      await r.periodicSync('order-news');
+      expect(r.told).toEqual([{ message: { type: 'order-news-checked' }, calls, shown }]);
+    }
+    const other = rig(RECORD, SERVICE);
+    await other.periodicSync('another-tag');
+    expect([other.calls, other.told]).toEqual([[], []]);
   });
 
   test('a tap on a notification opens the status screen', async () => {
