@@ -11,14 +11,14 @@ import { daysAgo, formatDate, formatDateTime } from '../dates.ts';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../security/passwords.ts';
 import { type CatalogueItem, demoCatalogue } from './catalogue.ts';
 import type { Db } from './db.ts';
-import { accountsRepo, type PurchaseLine } from './repo/accounts.ts';
+import { accountsRepo } from './repo/accounts.ts';
 import { addressesRepo } from './repo/addresses.ts';
 import { cartRepo, type NewCartLine } from './repo/cart.ts';
 import { catalogueRepo } from './repo/catalogue.ts';
 import { type InvoiceStatus, invoicesRepo } from './repo/invoices.ts';
 import { membersRepo } from './repo/members.ts';
 import { bulkLoad } from './repo/prepare.ts';
-import { cartLineOf, random } from './seed.ts';
+import { cartLineOf, purchaseLineOf, random } from './seed.ts';
 
 /**
  * Moves with every change of what `generateLargeData` writes for the same options, so that a
@@ -229,20 +229,9 @@ export async function generateLargeData(
         (p * 7) % 60,
       );
       const count = 3 + Math.floor(rnd() * 3);
-      const lines: PurchaseLine[] = [];
-      for (let n = 1; n <= count; n++) {
-        const item = pick(catalogue);
-        const qty = 1 + Math.floor(rnd() * 3);
-        lines.push({
-          noUrut: n,
-          kode: item.kode,
-          nama: item.nama,
-          qty,
-          satuan: item.unit,
-          harga: item.harga,
-          total: Math.round(item.harga * qty),
-        });
-      }
+      const lines = Array.from({ length: count }, (_, i) =>
+        purchaseLineOf(i + 1, pick(catalogue), 1 + Math.floor(rnd() * 3)),
+      );
       accounts.insertPurchase(
         memberId,
         `JL${login.code}${String(p + 1).padStart(4, '0')}`,

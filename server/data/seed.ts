@@ -343,15 +343,7 @@ function seedPurchases(
       const item = pick(catalogue);
       const qty =
         item.unit === 'KG' ? [0.5, 1, 1.5, 2][Math.floor(rnd() * 4)]! : 1 + Math.floor(rnd() * 4);
-      lines.push({
-        noUrut: n,
-        kode: item.kode,
-        nama: item.nama,
-        qty,
-        satuan: item.unit,
-        harga: item.harga,
-        total: cents(item.harga * qty),
-      });
+      lines.push(purchaseLineOf(n, item, qty));
     }
     accounts.insertPurchase(memberId, jualId, formatDateTime(date), lines);
   }
@@ -373,6 +365,19 @@ function seedAddresses({ db, plan, memberId, at, look }: MemberSeed): void {
       formatDateTime(at(60 - index * 20, 19, 5)),
     );
   });
+}
+
+/** Line `noUrut` of a store purchase: `qty` of a catalogue item, its total rounded to the cent. */
+export function purchaseLineOf(noUrut: number, item: CatalogueItem, qty: number): PurchaseLine {
+  return {
+    noUrut,
+    kode: item.kode,
+    nama: item.nama,
+    qty,
+    satuan: item.unit,
+    harga: item.harga,
+    total: cents(item.harga * qty),
+  };
 }
 
 /** A cart line of `qty` of a catalogue item, its total rounded to the cent. */
