@@ -18,6 +18,7 @@ import {
   type Argon2Job,
   PasswordPool,
   type PasswordPoolRefusal,
+  type PoolOptions,
 } from '../../server/security/passwordPool.ts';
 import {
   hashPassword,
@@ -79,14 +80,22 @@ const closed = (socket: net.Socket) =>
   });
 
 describe('a flood of made-up sign-ins', () => {
-  it('drops queued checks whose client hung up before they start', async () => {
-    const passwords = new PasswordPool({
+  /**
+   * A pool of one thread and 128 MiB where a check may wait a minute and a hundred may queue,
+   * but as `options` say.
+   */
+  const newPool = (options: Partial<PoolOptions> = {}) =>
+    new PasswordPool({
       threads: 1,
       memoryBytes: 128 * 1024 * 1024,
       maxWaitMs: 60_000,
       clientWaitMs: 60_000,
       maxQueued: 100,
+      ...options,
     });
+
+  it('drops queued checks whose client hung up before they start', async () => {
+    const passwords = newPool();
     const h = await makeHarness();
     const app = await buildApp({ db: h.db, config: loadConfig({}), passwords });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -130,13 +139,7 @@ describe('a flood of made-up sign-ins', () => {
   it('answers an unknown user name after a check’s time, computing nothing', {
     timeout: 30_000,
   }, async () => {
-    const pool = new PasswordPool({
-      threads: 1,
-      memoryBytes: 128 * 1024 * 1024,
-      maxWaitMs: 60_000,
-      clientWaitMs: 60_000,
-      maxQueued: 100,
-    });
+    const pool = newPool();
     try {
       const stored = await hashPassword('rahasia');
       const timed = async (hash: string | undefined) => {
@@ -179,13 +182,7 @@ describe('a flood of made-up sign-ins', () => {
 
   it('refuses a check at once when the queue is full, telling when to come back', async () => {
     // Before any check is timed, one at the production cost is taken to need 15 ms.
-    const pool = new PasswordPool({
-      threads: 1,
-      memoryBytes: 128 * 1024 * 1024,
-      maxWaitMs: 24,
-      clientWaitMs: 20,
-      maxQueued: 3,
-    });
+    const pool = newPool({ maxWaitMs: 24, clientWaitMs: 20, maxQueued: 3 });
     try {
       const outcomes = await Promise.allSettled([
         pool.run(argon2('a'), 'client-1'), // runs
@@ -203,13 +200,7 @@ describe('a flood of made-up sign-ins', () => {
   });
 
   it('takes waiting checks in turn by client, a known client’s first', async () => {
-    const pool = new PasswordPool({
-      threads: 1,
-      memoryBytes: 128 * 1024 * 1024,
-      maxWaitMs: 60_000,
-      clientWaitMs: 60_000,
-      maxQueued: 100,
-    });
+    const pool = newPool();
     const order: string[] = [];
     const run = (label: string, client: string, known = false) =>
       pool.run(argon2(label), client, { known }).then(() => order.push(label));
@@ -230,13 +221,7 @@ describe('a flood of made-up sign-ins', () => {
   });
 
   it('takes a known client’s check when the queue is full, refusing the newest of the heaviest client', async () => {
-    const pool = new PasswordPool({
-      threads: 1,
-      memoryBytes: 128 * 1024 * 1024,
-      maxWaitMs: 60_000,
-      clientWaitMs: 60_000,
-      maxQueued: 3,
-    });
+    const pool = newPool({ maxQueued: 3 });
     try {
       const outcomes = Promise.allSettled([
         pool.run(argon2('running'), 'x'),
@@ -254,13 +239,7 @@ describe('a flood of made-up sign-ins', () => {
   });
 
   it('runs no more checks at once than their memory allows', { timeout: 20_000 }, async () => {
-    const pool = new PasswordPool({
-      threads: 4,
-      memoryBytes: 40 * 1024 * 1024,
-      maxWaitMs: 60_000,
-      clientWaitMs: 60_000,
-      maxQueued: 100,
-    });
+    const pool = newPool({ threads: 4, memoryBytes: 40 * 1024 * 1024 });
     let most = 0;
     const watch = setInterval(() => {
       most = Math.max(most, pool.stats().running);
