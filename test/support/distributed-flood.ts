@@ -8,12 +8,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../../server/data/db.ts';
 import { membersRepo } from '../../server/data/repo/members.ts';
 import { bulkLoad } from '../../server/data/repo/prepare.ts';
 import { newMemberRow } from '../../server/data/seed.ts';
 import { hashPassword } from '../../server/security/passwords.ts';
+import { floodThread, LOGIN_PATH } from './flood-thread.ts';
 import {
   type LoadMember,
   memoryOf,
@@ -22,8 +22,6 @@ import {
   startService,
 } from './service.ts';
 import { type RawAnswer, send } from './service-client.ts';
-
-const LOGIN_PATH = '/commonservices/login/checkAjax';
 
 /** The member's own address; no sender of the flood is in its /24. */
 export const MEMBER_ADDRESS = '127.0.0.1';
@@ -54,14 +52,10 @@ export function signInFrom(
   });
 }
 
-// Plain CommonJS, evaluated by the thread itself: `rate` sign-ins a second for `seconds`, the
-// i-th from address i, each on a connection of its own; answers the count of each status
-// (0: no answer within the time-out).
+// Run by floodThread: `rate` sign-ins a second for `seconds`, the i-th from address i; answers
+// the count of each status (0: no answer within the time-out).
 const PACED_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { origin, path, rate, seconds, addresses, names } = workerData;
-const url = new URL(origin);
+const { rate, seconds, addresses, names } = workerData;
 const statuses = {};
 let open = 0;
 let sent = 0;
@@ -70,23 +64,10 @@ function one(i) {
   const name = names.length > 0 ? names[i % names.length] : 'tamu-' + Math.random().toString(36).slice(2);
   const body = 'User=' + encodeURIComponent(name) + '&Password=tebakan-' + i + '&dt=1';
   open++;
-  let settled = false;
-  const done = (status) => { if (settled) return; settled = true; open--; count(status); };
-  const request = http.request({
-    host: url.hostname, port: Number(url.port), method: 'POST', path, agent: false,
-    localAddress: addresses[i % addresses.length],
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      'content-length': Buffer.byteLength(body),
-    },
-  }, (response) => {
-    response.resume();
-    response.on('end', () => done(response.statusCode || 0));
-    response.on('error', () => done(0));
+  signIn({ body, localAddress: addresses[i % addresses.length], timeoutMs: 15000 }, (status) => {
+    open--;
+    count(status);
   });
-  request.setTimeout(15000, () => request.destroy(new Error('no answer in time')));
-  request.on('error', () => done(0));
-  request.end(body);
 }
 const started = performance.now();
 const total = Math.round(rate * seconds);
@@ -145,22 +126,12 @@ function pacedFlood(
   origin: string,
   options: DistributedFloodOptions,
 ): Promise<{ sent: number; statuses: Record<string, number> }> {
-  const worker = new Worker(PACED_SOURCE, {
-    eval: true,
-    workerData: {
-      origin,
-      path: LOGIN_PATH,
-      rate: options.rate,
-      seconds: options.seconds,
-      addresses: Array.from({ length: options.addresses }, (_, i) => floodAddress(i)),
-      names: [...options.names],
-    },
+  return floodThread(origin, PACED_SOURCE, {
+    rate: options.rate,
+    seconds: options.seconds,
+    addresses: Array.from({ length: options.addresses }, (_, i) => floodAddress(i)),
+    names: [...options.names],
   });
-  return new Promise<{ sent: number; statuses: Record<string, number> }>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the flood's thread ended (${code})`)));
-  }).finally(() => worker.terminate());
 }
 
 /** A key in the login's `error`: anything but the rejection text, in a 200 answer. */

@@ -10,8 +10,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { PRODUCTION_COST } from '../../server/security/passwords.ts';
+import { floodThread, LOGIN_PATH } from './flood-thread.ts';
 import {
   type LoadMember,
   memoryOf,
@@ -20,8 +20,6 @@ import {
   startService,
 } from './service.ts';
 import { type RawAnswer, send } from './service-client.ts';
-
-const LOGIN_PATH = '/commonservices/login/checkAjax';
 
 export function signIn(
   origin: string,
@@ -110,47 +108,18 @@ function quantile(samples: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-// Plain CommonJS, evaluated by the thread itself: sends every sign-in at once, each on a
-// connection of its own, and answers their statuses (0: no answer).
+// Run by floodThread: sends every sign-in at once, each from a client address of its own (as
+// the proxy header says), and answers their statuses (0: no answer).
 const FLOOD_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { origin, path, addresses } = workerData;
-const url = new URL(origin);
-Promise.all(addresses.map((address, i) => new Promise((resolve) => {
+Promise.all(workerData.addresses.map((address, i) => new Promise((resolve) => {
   const body = 'User=tamu' + i + '&Password=tebakan&dt=1';
-  const request = http.request({
-    host: url.hostname, port: Number(url.port), method: 'POST', path, agent: false,
-    headers: {
-      'x-forwarded-for': address,
-      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-      'content-length': Buffer.byteLength(body),
-    },
-  }, (response) => {
-    response.resume();
-    response.on('end', () => resolve(response.statusCode || 0));
-    response.on('error', () => resolve(0));
-  });
-  request.setTimeout(30000, () => request.destroy(new Error('no answer in time')));
-  request.on('error', () => resolve(0));
-  request.end(body);
+  signIn({ body, headers: { 'x-forwarded-for': address }, timeoutMs: 30000 }, resolve);
 }))).then((statuses) => parentPort.postMessage(statuses));
 `;
 
-/**
- * Made-up sign-ins from the given addresses, all sent at once from a thread of its own, so that
- * what is measured meanwhile on this thread does not wait behind the sending: their statuses.
- */
+/** Made-up sign-ins from the given addresses, all sent at once from a thread of its own: their statuses. */
 function floodFromThread(origin: string, addresses: readonly string[]): Promise<number[]> {
-  const worker = new Worker(FLOOD_SOURCE, {
-    eval: true,
-    workerData: { origin, path: LOGIN_PATH, addresses },
-  });
-  return new Promise<number[]>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the flood's thread ended (${code})`)));
-  }).finally(() => worker.terminate());
+  return floodThread(origin, FLOOD_SOURCE, { addresses });
 }
 
 /**
