@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nginxBinary, renderSite } from '../../scripts/nginx-site.ts';
-import { type NginxInPrefix, startNginx } from '../support/nginx.ts';
+import { type NginxInPrefix, prefixArgs, startNginx } from '../support/nginx.ts';
 
 const POLICY = "default-src 'none'; connect-src 'self' https://koperasi.example/api/";
 const base = {
@@ -139,15 +139,7 @@ describe('the command and nginx', { timeout: 60_000 }, () => {
     writeFileSync(join(prefix, 'nginx.conf'), stock);
     // The module lines of modules-enabled/ name their files relative to nginx's prefix.
     symlinkSync('/usr/lib/nginx/modules', join(prefix, 'modules'));
-    const tested = run(nginxBinary(), [
-      '-t',
-      '-p',
-      prefix,
-      '-c',
-      join(prefix, 'nginx.conf'),
-      '-e',
-      join(prefix, 'error.log'),
-    ]);
+    const tested = run(nginxBinary(), ['-t', ...prefixArgs(prefix)]);
     expect(tested.stderr).toMatch(/test is successful/);
     expect(tested.status).toBe(0);
   });

@@ -29,6 +29,11 @@ function connects(port: number): Promise<boolean> {
   });
 }
 
+/** nginx's arguments for a set-up in `prefix`: its nginx.conf, and its error log from the start. */
+export function prefixArgs(prefix: string): string[] {
+  return ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'error.log')];
+}
+
 /** Starts nginx with `site` (a server block) and resolves once `port` takes connections. */
 export async function startNginx(
   folder: string,
@@ -66,20 +71,9 @@ export async function startNginx(
   const errorLog = () =>
     existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : '';
   let output = '';
-  const nginx: ChildProcess = spawn(
-    binary,
-    [
-      '-p',
-      prefix,
-      '-c',
-      join(prefix, 'nginx.conf'),
-      '-e',
-      join(prefix, 'error.log'),
-      '-g',
-      'daemon off;',
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const nginx: ChildProcess = spawn(binary, [...prefixArgs(prefix), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   nginx.stdout?.on('data', (chunk) => {
     output += chunk;
   });
