@@ -10,6 +10,23 @@ import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
 
+/** Types `text` into the panel's field labelled `label`: the field and what it must still hold. */
+const typing =
+  (label: string, text: string) =>
+  async (panel: Locator): Promise<[Locator, string]> => {
+    const field = panel.getByLabel(label);
+    await field.pressSequentially(text);
+    return [field, text];
+  };
+
+/** Opens the dialog named `dialog` with the button named `button`. */
+const openedBy = (button: string, dialog: string) => async (order: OrderPage) => {
+  await order.page.getByRole('button', { name: button, exact: true }).click();
+  const opened = order.page.getByRole('dialog', { name: dialog });
+  await expect(opened).toBeVisible();
+  return opened;
+};
+
 /** A panel of the order screen: how to open it, and what a member types in it first, if anything. */
 const PANELS: ReadonlyArray<{
   readonly panel: string;
@@ -26,11 +43,7 @@ const PANELS: ReadonlyArray<{
       await expect(dialog).toBeVisible();
       return dialog;
     },
-    async type(dialog) {
-      const quantity = dialog.getByLabel('Quantity');
-      await quantity.pressSequentially('7');
-      return [quantity, '7'];
-    },
+    type: typing('Quantity', '7'),
   },
   {
     panel: 'the add-address sheet',
@@ -39,30 +52,10 @@ const PANELS: ReadonlyArray<{
       await expect(order.addressSheet).toBeVisible();
       return order.addressSheet;
     },
-    async type(sheet) {
-      const name = sheet.getByLabel('Nama Alamat');
-      await name.pressSequentially('Rumah Ibu');
-      return [name, 'Rumah Ibu'];
-    },
+    type: typing('Nama Alamat', 'Rumah Ibu'),
   },
-  {
-    panel: 'the address menu',
-    async open(order) {
-      await order.page.getByRole('button', { name: 'Ganti Alamat' }).click();
-      const menu = order.page.getByRole('dialog', { name: 'Pilih Alamat' });
-      await expect(menu).toBeVisible();
-      return menu;
-    },
-  },
-  {
-    panel: 'the side menu',
-    async open(order) {
-      await order.page.getByRole('button', { name: 'Menu', exact: true }).click();
-      const menu = order.page.getByRole('dialog', { name: 'Menu' });
-      await expect(menu).toBeVisible();
-      return menu;
-    },
-  },
+  { panel: 'the address menu', open: openedBy('Ganti Alamat', 'Pilih Alamat') },
+  { panel: 'the side menu', open: openedBy('Menu', 'Menu') },
 ];
 
 async function backKey(page: Page): Promise<void> {
