@@ -337,8 +337,15 @@ plain.describe('the Content-Security-Policy of the built page', () => {
             const reported: string[] = [];
             const win = window as unknown as { ran: string[] };
             win.ran = ran;
+            // Done once the string timer's turn has passed (a timer set after it has run) and
+            // both kinds of refusal have been reported; a refusal never reported fails below.
+            let turnPassed = false;
+            const finish = () => {
+              if (turnPassed && new Set(reported).size === 2) done({ ran, reported });
+            };
             document.addEventListener('securitypolicyviolation', (event) => {
               reported.push(event.effectiveDirective);
+              finish();
             });
             // Run as the page's own code, after this evaluation has returned.
             setTimeout(() => {
@@ -351,7 +358,11 @@ plain.describe('the Content-Security-Policy of the built page', () => {
                 // refused
               }
               setTimeout('window.ran.push("string timer")', 0);
-              setTimeout(() => done({ ran, reported }), 200);
+              setTimeout(() => {
+                turnPassed = true;
+                finish();
+              }, 0);
+              setTimeout(() => done({ ran, reported }), 5_000);
             }, 0);
           }),
       );
