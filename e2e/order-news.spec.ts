@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { ORDER_NEWS_CHECKED } from '../src/pwa/messages.ts';
 import { StatusPage } from './pages/status.ts';
-import { expect, settled, shot, signIn, test } from './support/fixtures.ts';
+import { expect, proxyCalls, setFaults, settled, shot, signIn, test } from './support/fixtures.ts';
 import { freshDemoData, operator } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
@@ -177,7 +177,11 @@ test('one notification when an order moves, none when nothing did, none after Lo
     )
     .toEqual([]);
   operator('invoice', number, 'TRANSIT', '--force');
+  // The proxy has seen any call of the check by the time the check has ended (the worker waits
+  // for each answer), which the browser's events of the worker's requests may tell later.
+  await setFaults(page, []);
   const after = await sync();
+  expect(await proxyCalls(page), 'no call after Logout').toEqual([]);
   expect(workerCalls - after, 'no call after Logout').toBe(0);
   expect(await notifications(page)).toEqual([]);
 });
