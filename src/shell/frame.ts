@@ -44,6 +44,8 @@ export class Frame {
   private building = true;
   /** Fits the header's title again whenever the header's or the title's size changes. */
   private readonly titleFit: ResizeObserver | null;
+  /** A fit of the title is asked for the next frame. */
+  private fitDue = false;
 
   constructor(
     root: HTMLElement,
@@ -152,6 +154,20 @@ export class Frame {
     if (text.getBoundingClientRect().width > title.clientWidth + 0.5) bar.dataset.titleRow = 'own';
   }
 
+  /**
+   * Fits the title in the next frame, before it is painted: measuring it now would lay the page
+   * out at once, in the middle of the screen's load (the header as it is built, the body layout as
+   * it is put in place), where the frame lays it out anyway a moment later.
+   */
+  private fitTitleSoon(): void {
+    if (this.fitDue) return;
+    this.fitDue = true;
+    requestAnimationFrame(() => {
+      this.fitDue = false;
+      this.fitTitle();
+    });
+  }
+
   private update(): void {
     const { nav, panels, screen, home } = this.options;
     const title = LAYOUT_TITLES[this.layout] ?? '';
@@ -160,7 +176,7 @@ export class Frame {
     // title's text does not fit any more.
     const shown = this.chrome.querySelector('.appbar__title');
     if (shown) this.titleFit?.observe(shown);
-    this.fitTitle();
+    this.fitTitleSoon();
     render(
       html`<nav class="menu" aria-label="Menu utama">
         <ul class="menu__list">

@@ -4,9 +4,9 @@
  * layout and its fills; it works only with the surface below (its caller, its body, its frame, its
  * queue, a message for the next screen) and never with the screen instance behind it.
  *
- * The load sequence: the session guard (no key: the login screen, nothing else), the frame, then
- * through the screen's queue the member context, the ordering gate where there is one, the body
- * layout and, once the layout is in place, the fills. A failed layout runs no fill; a closed gate
+ * The load sequence: the session guard (no key: the login screen, nothing else), the member
+ * context's call, the frame, then through the screen's queue the member context's answer, the
+ * ordering gate where there is one, the body layout and, once the layout is in place, the fills. A failed layout runs no fill; a closed gate
  * shows the maintenance body instead of the screen's own and runs no fill either.
  */
 import type { Api } from '../service/api.ts';
@@ -66,6 +66,8 @@ export interface MemberScreenDef {
 
 export interface LoadSteps {
   readonly api: Api;
+  /** The member context, when its call went out already; otherwise it is asked for here. */
+  readonly member?: Promise<MemberContext>;
   /** The screen's own body layout. */
   readonly layout: LayoutName;
   /** The ordering gate of the gated screens: resolves true when ordering is closed. */
@@ -81,7 +83,7 @@ export interface LoadSteps {
  * layout, then the fills. Resolves with the layout put in place, or null when it failed.
  */
 export async function loadSequence(steps: LoadSteps): Promise<LayoutName | null> {
-  const member = await fetchMemberContext(steps.api);
+  const member = await (steps.member ?? fetchMemberContext(steps.api));
   const closed = steps.orderingClosed ? await steps.orderingClosed() : false;
   const layout: LayoutName = closed ? 'maintenance_div' : steps.layout;
   if (!(await steps.loadLayout(layout))) return null;
@@ -103,6 +105,18 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
       const code = def.code?.();
       code?.catch(() => undefined);
       services.preloader.cover();
+      // The member context goes out before the frame is drawn, so that drawing it (and the
+      // layout that forces) overlaps the call's round trip instead of holding the call back.
+      // Its answer, and any message of the caller, comes only once the frame stands.
+      let drawn: Frame | null = null;
+      const alert = (message: string) => {
+        if (!signal.aborted) drawn?.alert.show(message);
+      };
+      const api = instance.api(key, alert);
+      const member = fetchMemberContext(api);
+      // Awaited in the load below; a left screen may never get there.
+      member.catch(() => undefined);
+      if (signal.aborted) return;
       const frame = new Frame(instance.root, {
         screen: instance.name,
         layout: def.layout,
@@ -111,13 +125,11 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
         home: def.home,
         back: def.back,
       });
+      drawn = frame;
       signal.addEventListener('abort', () => frame.dispose(), { once: true });
-      const alert = (message: string) => {
-        if (!signal.aborted) frame.alert.show(message);
-      };
       const clock = services.clock ?? (() => new Date());
       const screen: MemberScreen = {
-        api: instance.api(key, alert),
+        api,
         body: frame.body,
         frame,
         store: services.store,
@@ -144,6 +156,7 @@ export function memberScreen(def: MemberScreenDef): ScreenModule {
         try {
           await loadSequence({
             api: screen.api,
+            member,
             layout: def.layout,
             orderingClosed: def.gate ? () => def.gate!(screen) : undefined,
             loadLayout: async (name) => {

@@ -172,12 +172,12 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
     for (let k = 1; k <= clean.calls.length; k++) {
       let seen = 0;
       let atLeave = '';
-      let leave: () => void = () => undefined;
+      const controller = new AbortController();
       const fake = new FakeService(
         demoScript((_name, reply) => () => {
           seen++;
           if (seen === k) {
-            leave();
+            controller.abort();
             atLeave = document.body.innerHTML;
           }
           return reply;
@@ -185,8 +185,7 @@ describe.each(MEMBER_SCREENS)('leaving $title in the middle of its load', (c) =>
         { strict: true },
       );
       const store = memoryStore({ userKey: 'k', ...c.store });
-      const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25 });
-      leave = () => s.leave();
+      const s = mountScreen(c.module, c.name, { fake, store, timeoutMs: 25, controller });
       await s.idle();
       // Whatever the old screen still had on a timer (a time-out, a delayed bar) has its turn.
       await vi.runAllTimersAsync();

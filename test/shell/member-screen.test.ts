@@ -74,6 +74,8 @@ describe('a member screen whose code comes in a file of its own', () => {
     let arrive!: (value: unknown) => void;
     const { page, steps, fake, asked } = mountWithCode(new Promise((done) => (arrive = done)));
     expect(asked()).toBe(1);
+    // The member context went out as the screen started, not after the frame was drawn.
+    expect(fake.calls).toEqual(['get_user_info']);
     await new Promise((done) => setTimeout(done, 20));
     // The member context went out meanwhile; the layout waits for the code.
     expect(fake.calls).toEqual(['get_user_info']);

@@ -36,6 +36,8 @@ export interface MountOptions {
   readonly carried?: string;
   /** The screen's clock; the real time when absent. */
   readonly clock?: () => Date;
+  /** Leaves the screen when aborted, even while it starts (its first call goes out as it does). */
+  readonly controller?: AbortController;
 }
 
 export function mountScreen(
@@ -77,7 +79,7 @@ export function mountScreen(
     prepare: (to) => void prepared.push(to),
     clock: options.clock,
   };
-  const controller = new AbortController();
+  const controller = options.controller ?? new AbortController();
   const instance = createInstance(name, root, services, controller.signal);
   module.start(instance);
   return {
