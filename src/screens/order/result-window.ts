@@ -1,10 +1,18 @@
 /**
- * Which rows of the result list are in the page. The list draws only the rows in sight, widened
- * to whole blocks of BLOCK rows with one block to spare either side, so that scrolling redraws it
- * only when a block boundary comes into sight, not on every scroll event. No DOM here.
+ * Which rows of the result list are in the page. No DOM here.
+ *
+ * A new search draws the rows in sight and a few more (`searchWindow`): few rows, so that a
+ * keystroke's frame stays short. As the list scrolls, nothing is drawn until the rows in sight
+ * come within EDGE rows of the end of those drawn (`covers`); then the list is drawn LEAD rows
+ * ahead in the direction it scrolls (`scrollWindow`), so that a long scroll redraws it seldom,
+ * many rows at once each time: a redraw costs its frame nearly as much for a few rows as for many.
  */
 
-export const BLOCK = 8;
+/** The rows drawn beyond sight ahead and behind, as the list scrolls. */
+export const LEAD = 24;
+export const TRAIL = 2;
+/** The rows beyond sight that must stay drawn either side before the list is redrawn. */
+export const EDGE = 2;
 
 /** Positions `first` (inclusive) to `end` (exclusive) of the matching entries. */
 export interface RowWindow {
@@ -14,7 +22,8 @@ export interface RowWindow {
 
 export const EMPTY_WINDOW: RowWindow = { first: 0, end: 0 };
 
-export function rowWindow(
+/** The rows in sight, at least one while there are any. */
+export function sightOf(
   scrollTop: number,
   height: number,
   count: number,
@@ -22,11 +31,34 @@ export function rowWindow(
 ): RowWindow {
   if (count <= 0) return EMPTY_WINDOW;
   const top = Math.max(0, scrollTop);
-  const firstInSight = Math.min(count - 1, Math.floor(top / rowPx));
-  const endInSight = Math.ceil((top + Math.max(0, height)) / rowPx);
-  const first = Math.max(0, (Math.floor(firstInSight / BLOCK) - 1) * BLOCK);
-  const end = Math.min(count, (Math.ceil(endInSight / BLOCK) + 1) * BLOCK);
+  const first = Math.min(count - 1, Math.floor(top / rowPx));
+  const end = Math.min(count, Math.ceil((top + Math.max(0, height)) / rowPx));
   return { first, end: Math.max(end, first + 1) };
+}
+
+/** The rows a new search draws: those in sight and EDGE rows more, one further ahead. */
+export function searchWindow(sight: RowWindow, count: number): RowWindow {
+  return {
+    first: Math.max(0, sight.first - EDGE),
+    end: Math.min(count, sight.end + EDGE + 1),
+  };
+}
+
+/** Whether `drawn` holds the rows in sight and EDGE rows more either side (as far as there are). */
+export function covers(drawn: RowWindow, sight: RowWindow, count: number): boolean {
+  return (
+    drawn.first <= Math.max(0, sight.first - EDGE) && drawn.end >= Math.min(count, sight.end + EDGE)
+  );
+}
+
+/** The rows to draw for the rows in sight as the list scrolls up (`heading` < 0) or down. */
+export function scrollWindow(sight: RowWindow, heading: number, count: number): RowWindow {
+  const behind = heading < 0 ? LEAD : TRAIL;
+  const ahead = heading < 0 ? TRAIL : LEAD;
+  return {
+    first: Math.max(0, sight.first - behind),
+    end: Math.min(count, sight.end + ahead),
+  };
 }
 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {

@@ -4,14 +4,14 @@
  * dialog, and "Beli" puts the item into the cart with `addCart`.
  *
  * The price list may hold ten thousand items, and a keystroke must redraw the list within a frame.
- * So the result list is a window: it scrolls over all the matching entries, but only the rows in
- * sight (in whole blocks, result-window.ts) are in the page, each placed at its own height by a
- * transform over a list as tall as all the matches. As the list scrolls (on the compositor's
- * thread), the page's part is small and rare: when another block comes into sight, the rows that
- * left it are moved to the other end and given their new entry's text and place, and nothing else
- * in the list is touched, laid out or painted again. Each item keeps its own purchase state
- * (quantity and running total), but there is one dialog element: opening an item draws that
- * item's dialog from its state.
+ * So the result list is a window: it scrolls over all the matching entries, but only the rows near
+ * sight (result-window.ts) are in the page, each placed at its own height by a transform over a
+ * list as tall as all the matches. A new search draws the rows in sight and a few more. As the
+ * list scrolls (on the compositor's thread), the page's part is rare: when the rows in sight come
+ * near the end of those drawn, the rows left behind are moved to the other end, far ahead in the
+ * direction of the scroll, and given their new entry's text and place; the rows that stay are not
+ * touched. Each item keeps its own purchase state (quantity and running total), but there is one
+ * dialog element: opening an item draws that item's dialog from its state.
  */
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -29,7 +29,15 @@ import {
   searchQuery,
   totalText,
 } from './catalogue.ts';
-import { EMPTY_WINDOW, type RowWindow, rowWindow, sameWindow } from './result-window.ts';
+import {
+  covers,
+  EMPTY_WINDOW,
+  type RowWindow,
+  sameWindow,
+  scrollWindow,
+  searchWindow,
+  sightOf,
+} from './result-window.ts';
 import { amountField, guarded, type OrderContext } from './state.ts';
 
 /**
@@ -95,6 +103,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   /** The rows in the page, by their position among the matches. */
   let rows = new Map<number, HTMLLIElement>();
   let heightDrawn = -1;
+  /** Which way the list last scrolled since the last search: 1 down, -1 up, 0 not at all. */
+  let heading = 0;
 
   /** Gives a row the entry at `position` of the current matches: its text, data and place. */
   const fill = (row: HTMLLIElement, position: number) => {
@@ -108,17 +118,19 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     row.style.transform = `translateY(${position * rowPx}px)`;
   };
 
-  const drawWindow = () => {
-    const shown =
-      count === 0 ? EMPTY_WINDOW : rowWindow(scrolled, height || LIST_MAX_PX, count, rowPx);
+  /** Draws the rows of `shown` (by default, those of a new search at its scroll position). */
+  const drawWindow = (
+    shown: RowWindow = searchWindow(sightOf(scrolled, height || LIST_MAX_PX, count, rowPx), count),
+  ) => {
     const newSearch = drawnSearch !== search;
     if (!newSearch && sameWindow(shown, drawn)) return;
     drawnSearch = search;
     drawn = shown;
     const { first, end } = shown;
-    // The rows that leave the window are given to the positions that come in; a new search
-    // writes its matches into every row already there. A row that holds the focus is not given
-    // another entry (the focus would move with it): it leaves.
+    // The rows that leave the window are given, in order, to the positions that come in, before
+    // or after the rows that stay, which keep their place in the page; a new search writes its
+    // matches into every row already there, where it stands. A row that holds the focus is not
+    // given another entry (the focus would move with it): it leaves.
     const spare: HTMLLIElement[] = [];
     const kept = new Map<number, HTMLLIElement>();
     for (const [position, row] of rows) {
@@ -126,18 +138,20 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
       else if (row.contains(document.activeElement)) row.remove();
       else spare.push(row);
     }
+    if (!newSearch) for (const row of spare) row.remove();
+    spare.reverse();
     const ordered: HTMLLIElement[] = [];
     for (let position = first; position < end; position++) {
       let row = kept.get(position);
       if (!row) {
         row = spare.pop() ?? newRow();
         fill(row, position);
-        kept.set(position, row);
       }
       ordered.push(row);
     }
     for (const row of spare) row.remove();
-    rows = kept;
+    // By position, as they stand in the page.
+    rows = new Map(ordered.map((row, i) => [first + i, row]));
     // In page order, as they stand on screen, moving only the rows that are out of place.
     let at = list.firstElementChild;
     for (const row of ordered) {
@@ -158,6 +172,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     // Moving the list to its top lays the page out first: not done when it is there already.
     if (scrolled !== 0) list.scrollTop = 0;
     scrolled = 0;
+    heading = 0;
     drawWindow();
   };
 
@@ -165,9 +180,13 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   list.addEventListener(
     'scroll',
     () => {
-      scrolled = list.scrollTop;
+      const top = list.scrollTop;
+      if (top !== scrolled) heading = top > scrolled ? 1 : -1;
+      scrolled = top;
       height = list.clientHeight;
-      drawWindow();
+      if (drawnSearch !== search) return drawWindow();
+      const sight = sightOf(scrolled, height || LIST_MAX_PX, count, rowPx);
+      if (!covers(drawn, sight, count)) drawWindow(scrollWindow(sight, heading, count));
     },
     { passive: true },
   );

@@ -391,13 +391,12 @@ describe('a long result list', () => {
       const lastInSight = Math.min(499, Math.ceil((top + 480) / 56) - 1);
       expect(first).toBeLessThanOrEqual(inSight);
       expect(first + drawn.length - 1).toBeGreaterThanOrEqual(lastInSight);
-      expect(first % 8).toBe(0);
       expect(drawn.length).toBeLessThanOrEqual(40);
       expect(spacers()).toBe(`${500 * 56}px`);
     },
   );
 
-  it('redraws only when another block comes into sight, keeping the rows that stay and giving the others new entries', async () => {
+  it('redraws only when the rows in sight near the end of those drawn, keeping the rows that stay and giving the others new entries', async () => {
     const { list, rows, scrollTo, spacers } = await longList();
     scrollTo(56 * 100);
     const before = rows();
@@ -413,7 +412,7 @@ describe('a long result list', () => {
     expect(watcher.takeRecords().concat(changes)).toEqual([]);
     expect(rows()).toEqual(before);
 
-    scrollTo(56 * 110);
+    scrollTo(56 * 125);
     expect(watcher.takeRecords().length).toBeGreaterThan(0);
     const kept = rows().filter((li) => before.includes(li));
     expect(kept.length).toBeGreaterThan(0);
@@ -424,6 +423,35 @@ describe('a long result list', () => {
     ).toBeLessThanOrEqual(rows().length - kept.length);
     expect(spacers()).toBe(`${500 * 56}px`);
     watcher.disconnect();
+  });
+
+  it('scrolled a row at a time, down and back up, it redraws seldom and always shows the rows in sight in order', async () => {
+    const { list, rows, scrollTo } = await longList();
+    let redraws = 0;
+    const watcher = new MutationObserver(() => redraws++);
+    watcher.observe(list, { childList: true });
+    const down = Array.from({ length: 120 }, (_, i) => i);
+    const path = [...down, ...down.reverse()];
+    for (const row of path) {
+      scrollTo(row * 56 + 20);
+      await Promise.resolve();
+      const at = rows().map((li) => Number(li.getAttribute('aria-posinset')) - 1);
+      expect(at).toEqual(at.map((_, i) => at[0]! + i));
+      expect(at[0]).toBeLessThanOrEqual(row);
+      expect(at.at(-1)).toBeGreaterThanOrEqual(Math.min(499, row + 9));
+      expect(at.length).toBeLessThanOrEqual(40);
+    }
+    watcher.disconnect();
+    // About a redraw for every 24 rows scrolled each way (a redraw for every block of 8 would
+    // be 30).
+    expect(redraws).toBeLessThanOrEqual(12);
+  });
+
+  it('a search after a scroll draws the rows near the top alone', async () => {
+    const { page, rows, scrollTo } = await longList();
+    for (const top of [0, 56 * 30, 56 * 60]) scrollTo(top);
+    page.search('barang 1');
+    expect(rows().length).toBeLessThanOrEqual(24);
   });
 
   it('an entry far down opens its own purchase dialog', async () => {
