@@ -51,8 +51,11 @@ export function rowsNeedStacking(group: HTMLElement, rows: string): boolean {
 
 /**
  * Keeps the rows (`rows`, a selector within `group`) of `group` alike from now until `signal`
- * aborts: decided at once, and again on every change of size or text. The result decides again
- * at once, for a group that has just been shown and is measured before the next frame.
+ * aborts: decided before the next paint, and again on every change of size or text. Every
+ * decision but the returned one is taken where the browser has just laid the page out (a
+ * ResizeObserver's turn), so it reads sizes without laying anything out itself, in the task that
+ * draws the frame rather than in the one that wrote the text. The result decides at once, for a
+ * group that has just been shown and is measured before the next frame.
  */
 export function keepRowsAlike(group: HTMLElement, rows: string, signal: AbortSignal): () => void {
   const decide = () => {
@@ -61,13 +64,21 @@ export function keepRowsAlike(group: HTMLElement, rows: string, signal: AbortSig
     if (stacked !== group.hasAttribute('data-stacked'))
       group.toggleAttribute('data-stacked', stacked);
   };
-  decide();
-  if (signal.aborted || typeof ResizeObserver === 'undefined') return decide;
+  if (signal.aborted) return decide;
+  if (typeof ResizeObserver === 'undefined') {
+    decide();
+    return decide;
+  }
+  // An element newly observed is reported at the next layout whatever its size: the first
+  // decision, and the one after a text that left every size as it was.
   const sizes = new ResizeObserver(decide);
   sizes.observe(group);
   for (const cell of group.querySelectorAll(`${rows} > dt, ${rows} > dd`)) sizes.observe(cell);
   // A value written into a row that keeps its size (a stacked value's full line) is a change too.
-  const texts = new MutationObserver(decide);
+  const texts = new MutationObserver(() => {
+    sizes.unobserve(group);
+    sizes.observe(group);
+  });
   texts.observe(group, { childList: true, characterData: true, subtree: true });
   signal.addEventListener(
     'abort',
