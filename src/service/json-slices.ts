@@ -189,3 +189,257 @@ export async function parseJsonInSlices(
   }
   return result;
 }
+
+enum Step {
+  /** Before the object's `{`. */
+  Open,
+  /** After `{`: a key or `}`. */
+  FirstKey,
+  /** After a comma between members: a key. */
+  Key,
+  /** Inside a key's quotes. */
+  InKey,
+  Colon,
+  ValueStart,
+  /** Inside a member's value. */
+  InValue,
+  /** After a value: a comma or `}`. */
+  AfterValue,
+  /** After the object's `}`: white space only. */
+  End,
+  /** Something JSON.parse would refuse, or a shape this reader leaves to it. */
+  Off,
+}
+
+/**
+ * The object that a long answer is, read while it arrives: the text is given a piece at a time
+ * (`add`, as it comes off the network), cut as `parseJsonInSlices` cuts it (at its members, and a
+ * member that is an array at its elements) and every piece of elements parsed as soon as it is
+ * whole, so that little is left to do once the last byte is in. `result` then gives what
+ * `JSON.parse` gives for the whole text, or `undefined` when the text is not one this reader can
+ * vouch for (not an object, not valid, or not whole): the whole text then goes to
+ * `parseJsonInSlices`, which reads it, or refuses it, as JSON.parse does.
+ */
+export class ObjectWhileArriving {
+  /** The text not yet consumed (what came before it is parsed already). */
+  private text = '';
+  /** Where the scan is, in `text`. */
+  private at = 0;
+  private step = Step.Open;
+  private readonly result_: Record<string, unknown> = {};
+  private key = '';
+  /** In a key or value: where it started; in an array, where its next piece starts (a cut). */
+  private start = 0;
+  private depth = 0;
+  private opener = 0;
+  private inString = false;
+  /** For an array value: its elements so far, and its cuts in `text` not yet parsed. */
+  private elements: unknown[] | null = null;
+  private cuts: number[] = [];
+
+  /** Takes the next piece of the text and reads as far as it can. */
+  add(piece: string): void {
+    if (this.step === Step.Off) return;
+    this.text += piece;
+    try {
+      this.scan();
+    } catch {
+      this.step = Step.Off;
+    }
+  }
+
+  /** After the whole text has been added: the object JSON.parse would give, or undefined. */
+  result(): Record<string, unknown> | undefined {
+    return this.step === Step.End ? this.result_ : undefined;
+  }
+
+  private set(value: unknown): void {
+    // As JSON.parse does: an own property for every key, "__proto__" too; the last of two wins.
+    Object.defineProperty(this.result_, this.key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  }
+
+  /** Drops the text before `at`, which is read; every position held moves with it. */
+  private consume(at: number): void {
+    this.text = this.text.slice(at);
+    this.at -= at;
+    this.start -= at;
+    for (let i = 0; i < this.cuts.length; i++) (this.cuts[i] as number) -= at;
+  }
+
+  /** Parses the elements between the first and the last cut held. */
+  private parsePiece(): void {
+    const cuts = this.cuts;
+    const elements = this.elements as unknown[];
+    const first = cuts[0] as number;
+    const last = cuts[cuts.length - 1] as number;
+    const inner = this.text.slice(first + 1, last);
+    const count = cuts.length - 1;
+    // "[]" and "[ ]": no element at all, not one empty element.
+    if (elements.length === 0 && count === 1 && this.depth === 0 && inner.trim() === '') {
+      this.cuts = [last];
+      return;
+    }
+    const piece = JSON.parse(`[${inner}]`) as unknown;
+    if (!Array.isArray(piece) || piece.length !== count) throw new SyntaxError('Bad array');
+    for (const element of piece) elements.push(element);
+    this.cuts = [last];
+    this.consume(last);
+  }
+
+  private scan(): void {
+    for (;;) {
+      const text = this.text;
+      let i = this.at;
+      if (this.step === Step.InKey || this.step === Step.InValue) {
+        if (!this.scanInside()) return;
+        continue;
+      }
+      while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+      this.at = i;
+      if (i >= text.length) return;
+      const c = text.charCodeAt(i);
+      switch (this.step) {
+        case Step.Open:
+          if (c !== OPEN_OBJECT) throw new Unexpected();
+          this.step = Step.FirstKey;
+          this.at = i + 1;
+          break;
+        case Step.FirstKey:
+        case Step.Key:
+          if (c === CLOSE_OBJECT && this.step === Step.FirstKey) {
+            this.step = Step.End;
+            this.at = i + 1;
+          } else if (c === QUOTE) {
+            this.step = Step.InKey;
+            this.start = i;
+            this.at = i + 1;
+            this.inString = true;
+          } else {
+            throw new Unexpected();
+          }
+          break;
+        case Step.Colon:
+          if (c !== COLON) throw new Unexpected();
+          this.step = Step.ValueStart;
+          this.at = i + 1;
+          break;
+        case Step.ValueStart:
+          this.step = Step.InValue;
+          this.start = i;
+          this.opener = c;
+          this.depth = 0;
+          this.inString = false;
+          this.elements = c === OPEN_ARRAY ? [] : null;
+          this.cuts = [];
+          break;
+        case Step.AfterValue:
+          if (c === COMMA) this.step = Step.Key;
+          else if (c === CLOSE_OBJECT) this.step = Step.End;
+          else throw new Unexpected();
+          this.at = i + 1;
+          this.consume(this.at);
+          break;
+        default:
+          // After the object, only white space.
+          throw new Unexpected();
+      }
+    }
+  }
+
+  /**
+   * Reads on inside a key or a value, as `scanValue` does; true once it has ended (the step moved
+   * on), false when the text so far has run out first.
+   */
+  private scanInside(): boolean {
+    let text = this.text;
+    let length = text.length;
+    let i = this.at;
+    // The hot loop works on locals, put back whenever it leaves or calls out.
+    let depth = this.depth;
+    let inString = this.inString;
+    const isArray = this.elements !== null;
+    const leave = (at: number) => {
+      this.at = at;
+      this.depth = depth;
+      this.inString = inString;
+    };
+    while (i < length) {
+      if (inString) {
+        const quote = text.indexOf('"', i);
+        if (quote < 0) break;
+        let slashes = 0;
+        while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes++;
+        i = quote + 1;
+        if (slashes % 2 !== 0) continue;
+        inString = false;
+        if (this.step === Step.InKey) {
+          leave(i);
+          this.key = JSON.parse(text.slice(this.start, i)) as string;
+          this.step = Step.Colon;
+          return true;
+        }
+        if (depth === 0) {
+          leave(i);
+          return this.valueEnds(i);
+        }
+        continue;
+      }
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        inString = true;
+      } else if (depth === 0 && (c === COMMA || c === CLOSE_OBJECT || isSpace(c))) {
+        // The end of a number or a word (only they are read at depth 0 outside quotes).
+        leave(i);
+        return this.valueEnds(i);
+      } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+        if (depth === 0 && isArray) this.cuts.push(i);
+        depth++;
+      } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+        depth--;
+        if (depth < 0) throw new Unexpected();
+        if (depth === 0) {
+          if ((this.opener === OPEN_ARRAY) !== (c === CLOSE_ARRAY)) throw new Unexpected();
+          leave(i);
+          if (isArray) {
+            this.cuts.push(i);
+            this.parsePiece();
+            return this.valueEnds(this.at + 1);
+          }
+          return this.valueEnds(i + 1);
+        }
+      } else if (depth === 1 && c === COMMA && isArray) {
+        this.cuts.push(i);
+        if (this.cuts.length > PIECE) {
+          leave(i);
+          this.parsePiece();
+          // The text read is dropped: on from the cut.
+          text = this.text;
+          length = text.length;
+          i = this.at;
+        }
+      }
+      i++;
+    }
+    leave(length);
+    return false;
+  }
+
+  /** The value that started at `start` ends before `end`: it is set, and the step moves on. */
+  private valueEnds(end: number): true {
+    if (end === this.start) throw new Unexpected();
+    if (this.elements) {
+      this.set(this.elements);
+      this.elements = null;
+    } else {
+      this.set(JSON.parse(this.text.slice(this.start, end)));
+    }
+    this.step = Step.AfterValue;
+    this.at = end;
+    return true;
+  }
+}

@@ -13,7 +13,7 @@
  * of the left screen runs either.
  */
 import { type AnswerWorker, readInWorker, type WorkerReading } from './answer-reader.ts';
-import { parseJsonInSlices } from './json-slices.ts';
+import { ObjectWhileArriving, parseJsonInSlices } from './json-slices.ts';
 import { pauseForPage, sliceClock } from './slices.ts';
 import { type Answer, encodeForm, type Fields, FORM_CONTENT_TYPE } from './wire.ts';
 
@@ -82,9 +82,61 @@ async function decodeInSlices(chunks: readonly Uint8Array[]): Promise<string> {
   return parts.join('');
 }
 
-/** What arrived: the body's text, or a long body in a worker's hands with its bytes kept. */
+/** The most bytes decoded and read in one go while a long answer arrives. */
+const ARRIVING_BYTES = 16 * 1024;
+
+/**
+ * A long answer read on the page while it arrives, whenever the page would otherwise wait for
+ * its next bytes: decoded as `response.text()` decodes it and read by `ObjectWhileArriving`, so
+ * that on a slow network little is left to read after its last byte.
+ */
+class ReadWhileArriving {
+  private readonly decoder = new TextDecoder();
+  private readonly waiting: Uint8Array[] = [];
+  private readonly object = new ObjectWhileArriving();
+
+  /** Bytes added and not yet read. */
+  waitingBytes = 0;
+
+  add(chunk: Uint8Array): void {
+    this.waiting.push(chunk);
+    this.waitingBytes += chunk.length;
+  }
+
+  /** Reads what has come until `due`; true once nothing is left waiting. */
+  read(due: () => boolean): boolean {
+    for (;;) {
+      const chunk = this.waiting[0];
+      if (!chunk) return true;
+      const piece = chunk.subarray(0, ARRIVING_BYTES);
+      if (piece.length === chunk.length) this.waiting.shift();
+      else this.waiting[0] = chunk.subarray(ARRIVING_BYTES);
+      this.waitingBytes -= piece.length;
+      this.object.add(this.decoder.decode(piece, { stream: true }));
+      if (due()) return this.waiting.length === 0;
+    }
+  }
+
+  /** After the last byte: the answer, read in slices, or null when it is left to the usual reading. */
+  async finish(signal: AbortSignal | undefined): Promise<Answer | null> {
+    const clock = sliceClock();
+    while (!this.read(clock.due)) {
+      await pauseForPage();
+      if (signal?.aborted) throw new ScreenLeft();
+      clock.restart();
+    }
+    this.object.add(this.decoder.decode());
+    return (this.object.result() as Answer | undefined) ?? null;
+  }
+}
+
+/**
+ * What arrived: the body's text, a long body read while it arrived, or one in a worker's hands,
+ * with its bytes kept.
+ */
 type Body =
   | { readonly text: string }
+  | { readonly arriving: ReadWhileArriving; readonly chunks: readonly Uint8Array[] }
   | { readonly worker: WorkerReading; readonly chunks: readonly Uint8Array[] };
 
 /**
@@ -106,9 +158,24 @@ async function receive(
   let size = 0;
   let worker: WorkerReading | null = null;
   let tried = !startWorker;
+  let arriving: ReadWhileArriving | null = null;
+  // An answer that says it is long enough for the worker (compressed or not) is left to it.
+  const declared = Number(response.headers?.get?.('Content-Length') ?? Number.NaN);
+  const forWorker = !tried && declared >= workerFrom;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const next = reader.read();
+      if (arriving) {
+        // While the next bytes are on their way, the page reads those it has.
+        let come = false;
+        const came = () => {
+          come = true;
+        };
+        next.then(came, came);
+        await null;
+        while (!come && !arriving.read(sliceClock().due)) await pauseForPage();
+      }
+      const { done, value } = await next;
       if (done) break;
       chunks.push(value);
       size += value.length;
@@ -125,7 +192,16 @@ async function receive(
         if (started) {
           worker = readInWorker(started);
           for (const chunk of chunks) worker.add(chunk);
+          // The worker reads it all; what the page read so far is dropped.
+          arriving = null;
         }
+      }
+      if (worker) continue;
+      if (arriving) {
+        arriving.add(value);
+      } else if (size >= LONG_ANSWER && !forWorker) {
+        arriving = new ReadWhileArriving();
+        for (const chunk of chunks) arriving.add(chunk);
       }
     }
   } catch (error) {
@@ -133,12 +209,20 @@ async function receive(
     throw error;
   }
   if (worker) return { worker, chunks };
+  // Read mostly while it arrived (a slow network): the rest is little. Read little (it came
+  // faster than the page could read it): read in slices over the whole text, quicker per byte.
+  if (arriving && arriving.waitingBytes * 2 <= size) return { arriving, chunks };
   return { text: await decodeInSlices(chunks) };
 }
 
 async function readAnswer(body: Body, signal: AbortSignal | undefined): Promise<Outcome> {
   let text: string;
-  if ('worker' in body) {
+  if ('arriving' in body) {
+    const answer = await body.arriving.finish(signal);
+    if (answer) return { ok: true, answer };
+    // Not an object it could read: read as any other answer, which fails it or reads it.
+    text = await decodeInSlices(body.chunks);
+  } else if ('worker' in body) {
     const reading = await body.worker.finish(signal);
     if (reading === 'refused' || reading === 'lost') return FAILED;
     if (reading !== 'unread') return { ok: true, answer: reading.answer };

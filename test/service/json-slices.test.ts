@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonInSlices } from '../../src/service/json-slices.ts';
+import { ObjectWhileArriving, parseJsonInSlices } from '../../src/service/json-slices.ts';
 import { mapInSlices } from '../../src/service/slices.ts';
 
 const rows = (n: number) =>
@@ -27,31 +27,36 @@ async function sliced(text: string): Promise<{ value: unknown } | { fails: strin
   }
 }
 
+const CASES: ReadonlyArray<readonly [string, string]> = [
+  ['an envelope', JSON.stringify({ error: null, transaksi: rows(1000) })],
+  [
+    'white space everywhere',
+    ` {\n "error" : null ,\t"transaksi" : [ 1 , [2,[3]] , "]" ] , "x": {} } \n`,
+  ],
+  ['an empty object', '{}'],
+  ['empty arrays', '{"a":[],"b":[ ],"c":[[]]}'],
+  ['a duplicate key: the last wins', '{"a":1,"b":2,"a":3}'],
+  ['escaped quotes and back slashes', '{"a\\"b":"c\\\\","d":["\\\\\\"",1]}'],
+  ['not an object', '[1,2]'],
+  ['a bare text', '"x"'],
+  ['an empty element', '{"a":[1,,2]}'],
+  ['a trailing comma in an array', '{"a":[1,2,]}'],
+  ['a trailing comma in the object', '{"a":1,}'],
+  ['an array closed as an object', '{"a":[1}'],
+  ['an array never closed', '{"a":[1,2'],
+  ['a value missing', '{"a":}'],
+  ['two values', '{"a":1 2}'],
+  ['a broken word', '{"a":tru"e"}'],
+  ['text after the object', '{"a":1} x'],
+  ['an unclosed text', '{"a":"b}'],
+  ['a key without quotes', '{a:1}'],
+  ['a number to the end', '{"a":12'],
+  ['a word to the end', '{"a":true'],
+  ['nothing', ''],
+];
+
 describe('reading a long answer in slices', () => {
-  it.each([
-    ['an envelope', JSON.stringify({ error: null, transaksi: rows(1000) })],
-    [
-      'white space everywhere',
-      ` {\n "error" : null ,\t"transaksi" : [ 1 , [2,[3]] , "]" ] , "x": {} } \n`,
-    ],
-    ['an empty object', '{}'],
-    ['empty arrays', '{"a":[],"b":[ ],"c":[[]]}'],
-    ['a duplicate key: the last wins', '{"a":1,"b":2,"a":3}'],
-    ['escaped quotes and back slashes', '{"a\\"b":"c\\\\","d":["\\\\\\"",1]}'],
-    ['not an object', '[1,2]'],
-    ['a bare text', '"x"'],
-    ['an empty element', '{"a":[1,,2]}'],
-    ['a trailing comma in an array', '{"a":[1,2,]}'],
-    ['a trailing comma in the object', '{"a":1,}'],
-    ['an array closed as an object', '{"a":[1}'],
-    ['an array never closed', '{"a":[1,2'],
-    ['a value missing', '{"a":}'],
-    ['two values', '{"a":1 2}'],
-    ['a broken word', '{"a":tru"e"}'],
-    ['text after the object', '{"a":1} x'],
-    ['an unclosed text', '{"a":"b}'],
-    ['a key without quotes', '{a:1}'],
-  ])('%s: as JSON.parse reads it', async (_, text) => {
+  it.each(CASES)('%s: as JSON.parse reads it', async (_, text) => {
     expect(await sliced(text)).toEqual(plain(text));
   });
 
@@ -86,6 +91,36 @@ describe('reading a long answer in slices', () => {
         },
       ),
     ).rejects.toBe(stop);
+  });
+});
+
+describe('reading an answer while it arrives', () => {
+  /** The reader's result for `text` given in pieces of `size` characters. */
+  function arriving(text: string, size: number) {
+    const reader = new ObjectWhileArriving();
+    for (let at = 0; at < text.length; at += size) reader.add(text.slice(at, at + size));
+    return reader.result();
+  }
+
+  it.each(CASES)('%s: what JSON.parse gives, or left to it', (_, text) => {
+    const expected = plain(text);
+    const isObject =
+      'value' in expected &&
+      typeof expected.value === 'object' &&
+      expected.value !== null &&
+      !Array.isArray(expected.value);
+    for (const size of text.length > 2000 ? [7, 1000, 65_536] : [1, 2, 3, 7, 64]) {
+      const read = arriving(text, size);
+      // A valid object is read here, whatever the pieces; anything else is left to JSON.parse.
+      if (isObject) expect(read, `pieces of ${size}`).toEqual(expected.value);
+      else expect(read, `pieces of ${size}`).toBeUndefined();
+    }
+  });
+
+  it('keeps "__proto__" as a field of its own', () => {
+    const value = arriving('{"__proto__":{"polluted":true},"transaksi":[1]}', 5)!;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__', 'transaksi']);
   });
 });
 

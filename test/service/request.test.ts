@@ -205,6 +205,25 @@ describe('data calls against a real HTTP server', () => {
     routes.set('/long-array', json(200, `[${LONG}]`));
     routes.set('/odd-keys', json(200, ODD_KEYS));
     routes.set('/odd-rows', json(200, ODD_ROWS));
+    // As a slow network brings it: pieces with pauses, read by the page while they come.
+    const slowly =
+      (text: string): Route =>
+      (_, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const bytes = Buffer.from(text, 'utf8');
+        let at = 0;
+        const next = () => {
+          if (at >= bytes.length) return void res.end();
+          res.write(bytes.subarray(at, at + 8191));
+          at += 8191;
+          setTimeout(next, 4);
+        };
+        next();
+      };
+    routes.set('/long-slow', slowly(LONG));
+    routes.set('/long-broken-slow', slowly(LONG.replace('},{', '},,{')));
+    routes.set('/odd-keys-slow', slowly(ODD_KEYS));
+    routes.set('/odd-rows-slow', slowly(ODD_ROWS));
     // After a byte order mark, in pieces of an odd size that cut characters in two.
     routes.set('/wide-pieces', (_, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -276,6 +295,14 @@ describe('data calls against a real HTTP server', () => {
     ['no answer within the time-out', '/stall', 'failure'],
     ['a long answer, read in slices', '/long', `success ${LONG}`],
     ['a long answer that is not JSON', '/long-broken', 'failure'],
+    ['a long answer read as it comes', '/long-slow', `success ${LONG}`],
+    ['a long answer that is not JSON, as it comes', '/long-broken-slow', 'failure'],
+    [
+      '"__proto__" and a key twice, as it comes',
+      '/odd-keys-slow',
+      `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
+    ],
+    ['rows that are no objects, as they come', '/odd-rows-slow', `success ${ODD_ROWS}`],
     [
       'a long answer in pieces that cut its characters, after a byte order mark',
       '/wide-pieces',
@@ -299,6 +326,14 @@ describe('data calls against a real HTTP server', () => {
         `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
       ],
       ['a long answer that is not JSON', '/long-broken', 'failure'],
+      ['a long answer read as it comes', '/long-slow', `success ${LONG}`],
+      ['a long answer that is not JSON, as it comes', '/long-broken-slow', 'failure'],
+      [
+        '"__proto__" and a key twice, as it comes',
+        '/odd-keys-slow',
+        `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
+      ],
+      ['rows that are no objects, as they come', '/odd-rows-slow', `success ${ODD_ROWS}`],
       ['a long answer that is no object', '/long-array', 'failure'],
     ] as const)('%s → %s', async (_, path, expected) => {
       const started: Array<ReturnType<typeof channelWorker>> = [];
