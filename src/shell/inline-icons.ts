@@ -22,12 +22,12 @@ export function pathsOf(file: string): string[] {
 
 const BAG_HANDLE = pathsOf(bagHandle);
 
-/** The outline shopping bag, in the text colour; the class sizes it. */
+/**
+ * The outline shopping bag, in the text colour; the class sizes it. Its strokes, all drawn alike,
+ * are one path: an element fewer in each of the rows it stands in.
+ */
 export function bagHandleIcon(className: string) {
-  return html`<svg class=${className} viewBox="0 0 512 512" aria-hidden="true" focusable="false">${BAG_HANDLE.map(
-    (d) =>
-      svg`<path d=${d} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32"></path>`,
-  )}</svg>`;
+  return html`<svg class=${className} viewBox="0 0 512 512" aria-hidden="true" focusable="false">${svg`<path d=${BAG_HANDLE.join('')} fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32"></path>`}</svg>`;
 }
 
 /**

@@ -9,10 +9,12 @@
  */
 
 /** The rows drawn beyond sight ahead and behind, as the list scrolls. */
-export const LEAD = 24;
+export const LEAD = 48;
 export const TRAIL = 2;
-/** The rows beyond sight that must stay drawn either side before the list is redrawn. */
-export const EDGE = 2;
+/** The rows beyond sight that must stay drawn ahead as the list scrolls, or it is redrawn. */
+export const EDGE = 8;
+/** The rows beyond sight either side that a new search draws. */
+export const SEARCH_SPARE = 3;
 
 /** Positions `first` (inclusive) to `end` (exclusive) of the matching entries. */
 export interface RowWindow {
@@ -36,18 +38,29 @@ export function sightOf(
   return { first, end: Math.max(end, first + 1) };
 }
 
-/** The rows a new search draws: those in sight and EDGE rows more, one further ahead. */
+/** The rows a new search draws: those in sight and SEARCH_SPARE rows more either side. */
 export function searchWindow(sight: RowWindow, count: number): RowWindow {
   return {
-    first: Math.max(0, sight.first - EDGE),
-    end: Math.min(count, sight.end + EDGE + 1),
+    first: Math.max(0, sight.first - SEARCH_SPARE),
+    end: Math.min(count, sight.end + SEARCH_SPARE),
   };
 }
 
-/** Whether `drawn` holds the rows in sight and EDGE rows more either side (as far as there are). */
-export function covers(drawn: RowWindow, sight: RowWindow, count: number): boolean {
+/**
+ * Whether `drawn` holds the rows in sight, and EDGE rows more ahead of them as the list scrolls
+ * (as far as there are); `heading` 0: the rows in sight alone.
+ */
+export function covers(
+  drawn: RowWindow,
+  sight: RowWindow,
+  count: number,
+  heading: number,
+): boolean {
+  const before = heading < 0 ? EDGE : 0;
+  const after = heading > 0 ? EDGE : 0;
   return (
-    drawn.first <= Math.max(0, sight.first - EDGE) && drawn.end >= Math.min(count, sight.end + EDGE)
+    drawn.first <= Math.max(0, sight.first - before) &&
+    drawn.end >= Math.min(count, sight.end + after)
   );
 }
 

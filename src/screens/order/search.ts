@@ -172,6 +172,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     // Moving the list to its top lays the page out first: not done when it is there already.
     if (scrolled !== 0) list.scrollTop = 0;
     scrolled = 0;
+    // Until the list moves again, a scroll event (the one its return to the top fires) draws
+    // only rows missing from sight: the search's own frame stays short.
     heading = 0;
     drawWindow();
   };
@@ -186,7 +188,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
       height = list.clientHeight;
       if (drawnSearch !== search) return drawWindow();
       const sight = sightOf(scrolled, height || LIST_MAX_PX, count, rowPx);
-      if (!covers(drawn, sight, count)) drawWindow(scrollWindow(sight, heading, count));
+      if (!covers(drawn, sight, count, heading)) drawWindow(scrollWindow(sight, heading, count));
     },
     { passive: true },
   );

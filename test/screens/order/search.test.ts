@@ -6,6 +6,7 @@ import {
   SearchIndex,
   searchQuery,
 } from '../../../src/screens/order/catalogue.ts';
+import { EDGE, LEAD, SEARCH_SPARE, TRAIL } from '../../../src/screens/order/result-window.ts';
 import { fail, ok, type Reply } from '../../support/fake-service.ts';
 import { line, MEMBER_CODE, type OrderPage, openOrder } from './harness.ts';
 
@@ -184,7 +185,9 @@ describe('search field', () => {
     const icon = entry.firstElementChild;
     expect(icon?.localName).toBe('svg');
     expect(icon?.getAttribute('aria-hidden')).toBe('true');
-    expect(icon?.querySelectorAll('path')).toHaveLength(2);
+    // The bag and its handle, one path of two strokes.
+    expect(icon?.querySelectorAll('path')).toHaveLength(1);
+    expect(icon?.querySelector('path')?.getAttribute('d')?.match(/M/g)).toHaveLength(3);
     expect(entry.textContent?.trim()).toBe('Gula Pasir');
   });
 
@@ -391,7 +394,7 @@ describe('a long result list', () => {
       const lastInSight = Math.min(499, Math.ceil((top + 480) / 56) - 1);
       expect(first).toBeLessThanOrEqual(inSight);
       expect(first + drawn.length - 1).toBeGreaterThanOrEqual(lastInSight);
-      expect(drawn.length).toBeLessThanOrEqual(40);
+      expect(drawn.length).toBeLessThanOrEqual(TRAIL + 10 + LEAD);
       expect(spacers()).toBe(`${500 * 56}px`);
     },
   );
@@ -412,7 +415,8 @@ describe('a long result list', () => {
     expect(watcher.takeRecords().concat(changes)).toEqual([]);
     expect(rows()).toEqual(before);
 
-    scrollTo(56 * 125);
+    // Drawn from row 98 to 109 + LEAD: the rows in sight come within EDGE rows of its end.
+    scrollTo(56 * (101 + LEAD - EDGE));
     expect(watcher.takeRecords().length).toBeGreaterThan(0);
     const kept = rows().filter((li) => before.includes(li));
     expect(kept.length).toBeGreaterThan(0);
@@ -439,19 +443,22 @@ describe('a long result list', () => {
       expect(at).toEqual(at.map((_, i) => at[0]! + i));
       expect(at[0]).toBeLessThanOrEqual(row);
       expect(at.at(-1)).toBeGreaterThanOrEqual(Math.min(499, row + 9));
-      expect(at.length).toBeLessThanOrEqual(40);
+      expect(at.length).toBeLessThanOrEqual(TRAIL + 10 + LEAD);
     }
     watcher.disconnect();
-    // About a redraw for every 24 rows scrolled each way (a redraw for every block of 8 would
+    // About a redraw for every LEAD - EDGE rows scrolled each way (one for every 8 rows would
     // be 30).
-    expect(redraws).toBeLessThanOrEqual(12);
+    expect(redraws).toBeLessThanOrEqual(2 * Math.ceil(120 / (LEAD - EDGE)) + 2);
   });
 
   it('a search after a scroll draws the rows near the top alone', async () => {
     const { page, rows, scrollTo } = await longList();
     for (const top of [0, 56 * 30, 56 * 60]) scrollTo(top);
     page.search('barang 1');
-    expect(rows().length).toBeLessThanOrEqual(24);
+    expect(rows().length).toBeLessThanOrEqual(9 + SEARCH_SPARE);
+    // Its return to the top fires a scroll event that moves nothing: no more rows for that.
+    scrollTo(0);
+    expect(rows().length).toBeLessThanOrEqual(9 + SEARCH_SPARE);
   });
 
   it('an entry far down opens its own purchase dialog', async () => {
