@@ -1,11 +1,31 @@
 import { SignInPage } from './pages/sign-in.ts';
-import { DEMO, expect, expectAccessible, settled, shot, test } from './support/fixtures.ts';
+import {
+  DEMO,
+  expect,
+  expectAccessible,
+  settled,
+  shot,
+  test,
+  type Watch,
+} from './support/fixtures.ts';
 import { freshDemoData } from './support/operator.ts';
 
 test.beforeAll(() => freshDemoData());
 
 const storedKey = (page: import('@playwright/test').Page) =>
   page.evaluate(() => localStorage.getItem('userKey'));
+
+/** Back from the login screen once signed out: the login screen still, and no call made. */
+async function backStaysSignedOut(
+  page: import('@playwright/test').Page,
+  watch: Watch,
+): Promise<void> {
+  const callsAtLogout = watch.calls.length;
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  expect(watch.calls.length).toBe(callsAtLogout);
+}
 
 test.describe('sign-in', () => {
   test('a fresh start lands on login without any data call', async ({ page, watch }) => {
@@ -113,12 +133,7 @@ test.describe('sign-in', () => {
     await page.goto('#/login');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     expect(await storedKey(page)).toBeNull();
-    const callsAtLogout = watch.calls.length;
-
-    await page.goBack();
-    await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-    expect(watch.calls.length).toBe(callsAtLogout);
+    await backStaysSignedOut(page, watch);
   });
 
   test('the back key after signing in leaves the app without signing out', async ({
@@ -164,11 +179,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/#\/login$/);
     expect(await storedKey(page)).toBeNull();
-    const callsAtLogout = watch.calls.length;
-    await page.goBack();
-    await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-    expect(watch.calls.length).toBe(callsAtLogout);
+    await backStaysSignedOut(page, watch);
     expect(await storedKey(page)).toBeNull();
 
     // Signing in there puts the start screen in the login screen's place once more: back from
