@@ -124,6 +124,13 @@ test.describe('member accounts of the demo member', () => {
     page,
     watch,
   }) => {
+    // The entries' pictures, asked for ahead of the list, are fetched once: the early request is
+    // the one the entries' masks take.
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const picture = /\/(cash|chevron-down)-outline[^/]*\.svg$/.exec(request.url());
+      if (picture) pictures.push(picture[1]!);
+    });
     await open(page, 'simpanan');
     await expect(page.getByRole('heading', { name: 'Simpanan', level: 2 })).toBeVisible();
     await expect(page.getByText('Berikut data simpanan anggota')).toBeVisible();
@@ -132,6 +139,8 @@ test.describe('member accounts of the demo member', () => {
       'SW-A1023 - Simpanan Wajib',
       'SS-A1023 - Simpanan Sukarela',
     ]);
+    for (const name of ['cash', 'chevron-down'])
+      expect(pictures.filter((p) => p === name).length, name).toBeLessThanOrEqual(1);
     const listed = watch.calls.filter((c) => c.includes('/dbsinjam/'));
     expect(listed).toEqual([
       'commonservices/get_data/dbsinjam/AmbilDataTipeSimpananPerAnggota',

@@ -8,6 +8,7 @@ import type { Api } from '../../service/api.ts';
 import type { Row } from '../../service/envelope.ts';
 import type { MemberScreen } from '../../shell/member-screen.ts';
 import { type Detail, type DetailTable, fillDetailList, type PaperOf } from './detail-list.ts';
+import { fetchEntryPictures } from './entry-pictures.ts';
 
 export interface AccountListDef<Args extends unknown[]> {
   /** The icon of every entry. */
@@ -46,6 +47,7 @@ export function accountList<Args extends unknown[]>(def: AccountListDef<Args>): 
       return detail;
     },
     async AccordionRefresh(screen, ...args) {
+      fetchEntryPictures(def.icon);
       await fillDetailList(
         screen.body.querySelector<HTMLElement>('#dataAnggotaAccordion'),
         def.icon,
