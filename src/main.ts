@@ -14,7 +14,15 @@ const screens: ScreenRegistry = {
 };
 
 // The service worker belongs to built clients only: the dev server's modules change under it.
-const app = import.meta.env.PROD && 'serviceWorker' in navigator ? installedApp() : null;
+// It is registered once the first screen has loaded.
+let firstScreenLoaded: () => void = () => undefined;
+const firstScreen = new Promise<void>((loaded) => {
+  firstScreenLoaded = loaded;
+});
+const app =
+  import.meta.env.PROD && 'serviceWorker' in navigator
+    ? installedApp(window, undefined, firstScreen)
+    : null;
 
 const store = localStore();
 // The opening screen's layout goes out now, with its code (which startApp asks for at once).
@@ -27,4 +35,5 @@ startApp({
   newerBuild: app ? (hold) => app.newerBuild(hold) : undefined,
   // Order news needs the service worker: the built client's only.
   orderNews: app ? () => import('./pwa/order-news.ts') : undefined,
+  firstScreenLoaded,
 });

@@ -43,9 +43,15 @@ function ask(worker: ServiceWorker): Promise<boolean> {
   });
 }
 
+/**
+ * `firstScreen` resolves once the page's first screen has loaded: the worker is registered only
+ * then, so that its install (the whole build fetched into its cache) does not compete with that
+ * screen's calls for the connections, the disk and the CPU.
+ */
 export function installedApp(
   win: Window = window,
   workbox: Registrar = new Workbox('./sw.js', { scope: './' }),
+  firstScreen: Promise<unknown> = Promise.resolve(),
 ): InstalledApp {
   const container = win.navigator.serviceWorker;
   let registration: ServiceWorkerRegistration | undefined;
@@ -62,10 +68,9 @@ export function installedApp(
     release?.(true);
   });
 
-  // After the page has loaded (workbox-window waits for it), so the install does not compete
-  // with the first screen.
-  workbox
-    .register()
+  // After the first screen has loaded, and the page too (workbox-window waits for it).
+  firstScreen
+    .then(() => workbox.register())
     .then((found) => {
       registration = found;
     })

@@ -22,6 +22,8 @@ export interface AppOptions {
   readonly newerBuild?: (hold: () => void) => Promise<boolean>;
   /** Order news of the installed app, loaded when a screen first asks. */
   readonly orderNews?: Services['orderNews'];
+  /** Told once, when the first screen's load has ended (however it ended) or it was left. */
+  readonly firstScreenLoaded?: () => void;
 }
 
 export function startApp({
@@ -30,7 +32,13 @@ export function startApp({
   store = localStore(),
   newerBuild,
   orderNews,
+  firstScreenLoaded,
 }: AppOptions): void {
+  let firstLoaded = firstScreenLoaded;
+  const loaded = () => {
+    firstLoaded?.();
+    firstLoaded = undefined;
+  };
   let controller: AbortController | null = null;
   let carried: string | null = null;
   const services: Services = {
@@ -77,12 +85,15 @@ export function startApp({
     loading
       .then((module) => {
         if (module === null || own.signal.aborted) return;
-        module.start(createInstance(name, root, services, own.signal));
+        const instance = createInstance(name, root, services, own.signal);
+        module.start(instance);
+        return instance.queue.whenIdle();
       })
       .catch((error: unknown) => {
         // The screen's code could not be loaded (an interrupted update, say): nothing to show.
         console.error('The screen could not be loaded', error);
-      });
+      })
+      .finally(loaded);
   };
   followScroll(window);
   backKey.install(window);

@@ -8,7 +8,12 @@ type Answer = 'take' | 'refuse' | 'silent';
  * A page with a service worker container and workbox-window's registrar; the waiting worker answers
  * take-over requests.
  */
-function page(options: { controlled: boolean; waiting: boolean; answer?: Answer }) {
+function page(options: {
+  controlled: boolean;
+  waiting: boolean;
+  answer?: Answer;
+  firstScreen?: Promise<unknown>;
+}) {
   const registrarEvents = new EventTarget();
   const asked: unknown[] = [];
   const waiting = Object.assign(new EventTarget(), {
@@ -36,7 +41,7 @@ function page(options: { controlled: boolean; waiting: boolean; answer?: Answer 
     location: { reload },
     addEventListener: () => undefined,
   } as unknown as Window;
-  const app = installedApp(win, registrar as unknown as Registrar);
+  const app = installedApp(win, registrar as unknown as Registrar, options.firstScreen);
   return {
     app,
     win,
@@ -83,6 +88,17 @@ describe('the page and a newer build', () => {
     expect(p.registrar.register).toHaveBeenCalledTimes(1);
     p.win.document.dispatchEvent(new Event('visibilitychange'));
     expect(p.registrar.update).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the worker only once the first screen has loaded', async () => {
+    let loaded!: () => void;
+    const firstScreen = new Promise<void>((done) => (loaded = done));
+    const p = page({ controlled: false, waiting: false, firstScreen });
+    await registered();
+    expect(p.registrar.register).not.toHaveBeenCalled();
+    loaded();
+    await registered();
+    expect(p.registrar.register).toHaveBeenCalledTimes(1);
   });
 
   it('with no newer build waiting, a screen opens without asking anything', async () => {

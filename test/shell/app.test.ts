@@ -43,6 +43,29 @@ describe('moving to a newer build between two screens', () => {
   const root = () => document.getElementById('app') as HTMLElement;
   const preloader = () => document.getElementById('preloader') as HTMLElement;
 
+  it('tells once that the first screen has loaded, after its load', async () => {
+    const steps: string[] = [];
+    let finish!: () => void;
+    const screens = {
+      ...registry([]),
+      index: () =>
+        Promise.resolve<ScreenModule>({
+          start(instance) {
+            void instance.queue.run(async () => {
+              await new Promise<void>((done) => (finish = done));
+              steps.push('loaded');
+            });
+          },
+        }),
+    };
+    startApp({ root: root(), screens, firstScreenLoaded: () => steps.push('told') });
+    await settle();
+    expect(steps).toEqual([]);
+    finish();
+    await settle();
+    expect(steps).toEqual(['loaded', 'told']);
+  });
+
   it('starts the screen when there is no newer build', async () => {
     const started: ScreenName[] = [];
     startApp({ root: root(), screens: registry(started), newerBuild: async () => false });
