@@ -100,22 +100,24 @@ function startCarousels(screen: MemberScreen): void {
   }
   const carousels: Swiper[] = [];
   const at = (name: string) => body.querySelector<HTMLElement>(`[data-carousel="${name}"]`);
-  const welcomeEl = at('welcome');
-  if (welcomeEl) {
-    carousels.push(
-      new Swiper(welcomeEl, {
-        modules: [Pagination],
-        pagination: {
-          el: welcomeEl.querySelector<HTMLElement>('.swiper-pagination'),
-          clickable: true,
-        },
-      }),
-    );
-  }
-  // The two carousels further down start when the page is idle, so the first paint does not
-  // wait for them; their slides are laid out the same before and after.
+  // The carousels start when the page is idle, once the body has been laid out and drawn (under
+  // the preloader), so neither the first paint nor the screen's call waits for them, and each
+  // measures a page already laid out instead of laying it out itself; their slides are laid out
+  // the same before and after.
   const later = () => {
     if (signal.aborted) return;
+    const welcomeEl = at('welcome');
+    if (welcomeEl) {
+      carousels.push(
+        new Swiper(welcomeEl, {
+          modules: [Pagination],
+          pagination: {
+            el: welcomeEl.querySelector<HTMLElement>('.swiper-pagination'),
+            clickable: true,
+          },
+        }),
+      );
+    }
     const menuEl = at('menu');
     if (menuEl) carousels.push(new Swiper(menuEl, { autoHeight: true, spaceBetween: 16 }));
     const featuresEl = at('features');
