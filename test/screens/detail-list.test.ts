@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   type Column,
   type DetailEntry,
+  type DetailTable,
   detailTable,
   firstRowCount,
   SLICE_MS,
@@ -35,6 +36,7 @@ import {
   tableOf,
   tap,
   titles,
+  toggleOf,
   tonesOf,
 } from './accounts-support.ts';
 
@@ -514,13 +516,16 @@ describe('the rows a table opens with', () => {
 
   // A row of the phone's layout is its lead line and a line for each figure: 3 lines, 76 px at
   // least; a table row, one line.
-  it.each([
-    ['on a phone, each figure on a line of its own', true, 844, Math.ceil(844 / 76) + 1],
-    ['on a wide screen, a line a row', false, 844, Math.ceil(844 / 32) + 1],
-    ['on a short screen', true, 400, Math.ceil(400 / 76) + 1],
-  ])('fill the screen %s, before any row was seen', (_, phone, height, count) => {
+  it.each<[string, boolean, number, number | undefined, number]>([
+    ['on a phone, each figure on a line of its own', true, 844, undefined, Math.ceil(844 / 76) + 1],
+    ['on a wide screen, a line a row', false, 844, undefined, Math.ceil(844 / 32) + 1],
+    ['on a short screen', true, 400, undefined, Math.ceil(400 / 76) + 1],
+    ['below a title in the middle of a phone', true, 844, 400, Math.ceil(400 / 76) + 1],
+    ['below a title at the foot of the screen', true, 844, -20, 1],
+    ['below a title said to stand above the screen', true, 844, 2000, Math.ceil(844 / 76) + 1],
+  ])('fill the screen %s, before any row was seen', (_, phone, height, room, count) => {
     screenOf(height, phone);
-    expect(firstRowCount([...columns])).toBe(count);
+    expect(firstRowCount([...columns], room)).toBe(count);
   });
 
   it('fill the screen by the height of the rows once one was drawn, the rest after the frame', () => {
@@ -539,5 +544,137 @@ describe('the rows a table opens with', () => {
     afterFrame();
     expect(table.querySelectorAll('tbody tr')).toHaveLength(200);
     expect(firstRowCount(kind)).toBe(Math.ceil(844 / 120) + 1);
+  });
+});
+
+describe('an entry made ahead of its tap', () => {
+  const columns: Column[] = [
+    { title: 'Tanggal', align: 'left', lead: true },
+    { title: 'Sisa', align: 'right' },
+  ];
+  const table: DetailTable = {
+    columns,
+    rows: Array.from({ length: 60 }, (_, i) => [{ text: `0${i}-Jan-2024` }, { text: `${i}` }]),
+  };
+  const entries: DetailEntry[] = Array.from({ length: 3 }, (_, i) => ({
+    title: `Entry ${i}`,
+    detail: table,
+  }));
+
+  /** The screen's sight and idle time, worked by the test; the list placed on a phone. */
+  async function placedList() {
+    let report: IntersectionObserverCallback = () => undefined;
+    const idle: Array<() => void> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('innerHeight', 844);
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query }));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const region = document.createElement('div');
+    document.body.append(region);
+    onTestFinished(() => region.remove());
+    await showDetailListInSlices(region, entries, 'cash');
+    const items = [...region.querySelectorAll<HTMLElement>('.detail-list__entry')];
+    return {
+      items,
+      /** The entries in sight, their titles ending `bottom` px down the screen. */
+      see(seen: HTMLElement[], bottom: number) {
+        report(
+          seen.map(
+            (target) => ({ target, isIntersecting: true, boundingClientRect: { bottom } }) as never,
+          ),
+          {} as IntersectionObserver,
+        );
+      },
+      /** The idle turns, each entry's making taking `makeMs` (a slow phone or a quick one). */
+      runIdle(makeMs: number) {
+        let now = 0;
+        const clock = vi.spyOn(performance, 'now').mockImplementation(() => {
+          now += makeMs;
+          return now;
+        });
+        try {
+          while (idle.length > 0) idle.shift()?.();
+        } finally {
+          clock.mockRestore();
+        }
+      },
+    };
+  }
+  const detailOf = (item: HTMLElement) => item.querySelector<HTMLElement>('.detail-list__detail')!;
+  const rowCount = (item: HTMLElement) => item.querySelectorAll('tbody tr').length;
+  const finger = (item: HTMLElement, type: string, clientY = 0) =>
+    toggleOf(item).dispatchEvent(new MouseEvent(type, { bubbles: true, clientY }));
+
+  it('on a slow phone, is laid out folded while the finger is down; its tap unfolds it', async () => {
+    const list = await placedList();
+    const [inSight, next, away] = list.items as [HTMLElement, HTMLElement, HTMLElement];
+    list.see([inSight, next], 500);
+    list.runIdle(10);
+    // Made off the page: nothing of it in the page before a finger comes down.
+    expect(inSight.querySelector('table')).toBeNull();
+    finger(inSight, 'pointerdown', 300);
+    await vi.waitFor(() => expect(inSight.querySelector('table')).not.toBeNull());
+    const detail = detailOf(inSight);
+    expect(isOpen(inSight)).toBe(false);
+    expect(detail.classList.contains('detail-list__detail--ready')).toBe(true);
+    expect(detail.getAttribute('aria-hidden')).toBe('true');
+    // The rows that fit below the finger's place, not those below where the title stood before.
+    expect(rowCount(inSight)).toBe(firstRowCount(columns, 844 - 300));
+    const shown = inSight.querySelector('table');
+    toggleOf(inSight).click();
+    expect(isOpen(inSight)).toBe(true);
+    expect(detail.classList.contains('detail-list__detail--ready')).toBe(false);
+    expect(detail.hasAttribute('aria-hidden')).toBe(false);
+    expect(inSight.querySelector('table')).toBe(shown);
+    await vi.waitFor(() => expect(rowCount(inSight)).toBe(60));
+    // One never in sight is made at the finger and put in at its tap.
+    finger(away, 'pointerdown', 300);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(away.querySelector('table')).toBeNull();
+    toggleOf(away).click();
+    expect(isOpen(away)).toBe(true);
+    expect(rowCount(away)).toBe(firstRowCount(columns, 844 - 300));
+  });
+
+  it('a touch that turns into a scroll leaves the entry shut and its content hidden', async () => {
+    const list = await placedList();
+    const [first, touched] = list.items as [HTMLElement, HTMLElement];
+    list.see([first, touched], 400);
+    list.runIdle(10);
+    finger(touched, 'pointerdown', 350);
+    await vi.waitFor(() => expect(touched.querySelector('table')).not.toBeNull());
+    finger(touched, 'pointercancel');
+    const detail = detailOf(touched);
+    expect(isOpen(touched)).toBe(false);
+    expect(detail.hidden).toBe(true);
+    expect(detail.classList.contains('detail-list__detail--ready')).toBe(false);
+    const table = touched.querySelector('table');
+    toggleOf(touched).click();
+    expect(isOpen(touched)).toBe(true);
+    expect(touched.querySelector('table')).toBe(table);
+  });
+
+  it('on a quick phone, is made ahead but goes in the page only at the tap', async () => {
+    const list = await placedList();
+    const [inSight, next] = list.items as [HTMLElement, HTMLElement];
+    list.see([inSight, next], 500);
+    list.runIdle(1);
+    finger(inSight, 'pointerdown', 300);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(inSight.querySelector('table')).toBeNull();
+    toggleOf(inSight).click();
+    expect(isOpen(inSight)).toBe(true);
+    expect(rowCount(inSight)).toBe(firstRowCount(columns, 844 - 300));
   });
 });

@@ -6,9 +6,10 @@
  * (made off the page in short slices, so that a long list never holds the page for long).
  *
  * A member may hold hundreds of entries with hundreds of rows each. The list itself is cheap (a
- * title line per entry); the page elements of a table are built only when its entry first opens,
- * and kept from then on, so opening, closing and reopening never rebuilds a table. What the member
- * sees is the same as if every table had been built up front and hidden.
+ * title line per entry); the page elements of a table are made only for entries in sight (in idle
+ * time) or touched, go in the page when the entry first opens, and are kept from then on, so
+ * opening, closing and reopening never rebuilds a table. What the member sees is the same as if
+ * every table had been built up front and hidden.
  */
 import { html, nothing, render } from 'lit-html';
 import type { Row } from '../../service/envelope.ts';
@@ -171,6 +172,7 @@ export function showDetailList(
   const list = entries.length > 0 ? listElement() : null;
   if (list) addEntries(list, region, entries, 0, entries.length, icon, report);
   region.replaceChildren(...(list ? [list] : []));
+  if (list) makeAheadInSight(list);
 }
 
 /** How long one piece of the list's making may hold the page before it lets other work in. */
@@ -204,6 +206,7 @@ export async function showDetailListInSlices(
     }
   }
   region.replaceChildren(...(list ? [list] : []));
+  if (list) makeAheadInSight(list);
 }
 
 function listElement(): HTMLUListElement {
@@ -225,9 +228,113 @@ function addEntries(
   for (let index = from; index < end; index++) {
     const item = document.createElement('li');
     item.className = 'detail-list__entry';
-    mountEntry(item, entries[index] as DetailEntry, `${prefix}-${index}`, icon, report);
+    const make = mountEntry(
+      item,
+      entries[index] as DetailEntry,
+      `${prefix}-${index}`,
+      icon,
+      report,
+    );
+    if (make) makers.set(item, make);
     list.append(item);
   }
+}
+
+/** What makes a shut entry's content ahead of its tap, by its list item; gone once made. */
+const makers = new WeakMap<Element, (roomPx?: number) => void>();
+
+/**
+ * The entry a finger or a pointer is down on, if any, and since when: while it is, nothing is
+ * made ahead, so that its tap finds the page free. `whenReleased` resumes the making. A press
+ * that never ended here (a mouse let go elsewhere) stops holding it back after a while.
+ */
+let pressedBy: object | null = null;
+let pressedAt = 0;
+let whenReleased: (() => void) | null = null;
+const PRESS_HOLDS_MS = 2000;
+
+function press(by: object): void {
+  pressedBy = by;
+  pressedAt = Date.now();
+}
+
+const isPressed = () => pressedBy !== null && Date.now() - pressedAt < PRESS_HOLDS_MS;
+
+function release(by: object): void {
+  if (pressedBy !== by) return;
+  pressedBy = null;
+  const resume = whenReleased;
+  whenReleased = null;
+  resume?.();
+}
+
+/**
+ * How long making an entry's content ahead takes of late (a running mean that weighs the latest
+ * most; the first, with the code not yet warm, left out). A phone that takes long to make it
+ * takes long to lay it out too: there the content goes in the page, folded, while the finger is
+ * down (see `mountEntry`); a quick phone lays it out at the tap, within the frame that answers
+ * it. (Chromium slowed 4×: about 7 ms; at full speed: about 2.5 ms.)
+ */
+const makes = { count: 0, ms: 0 };
+const SLOW_MAKE_MS = 4;
+const foldsAhead = () => makes.count > 1 && makes.ms > SLOW_MAKE_MS;
+
+function madeIn(ms: number): void {
+  makes.count++;
+  if (makes.count === 2) makes.ms = ms;
+  else if (makes.count > 2) makes.ms = (makes.ms + ms) / 2;
+}
+
+/**
+ * Makes the content of the shut entries in sight in idle time, one entry a turn, so that a finger
+ * coming down on one of them finds it made (see `mountEntry`): its rows as many as fit below its
+ * title where it stands. Nothing goes in the page: what is made waits off the page for its tap.
+ * Stops once the list has left the page.
+ */
+function makeAheadInSight(list: HTMLUListElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  /** Entries in sight, each with where its title ends on the screen. */
+  const inSight = new Map<Element, number>();
+  let planned = false;
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function'
+      ? (run) => void requestIdleCallback(run, { timeout: 1000 })
+      : (run) => void setTimeout(run, 50);
+  const plan = () => {
+    if (planned || inSight.size === 0) return;
+    planned = true;
+    idle(work);
+  };
+  const work = () => {
+    planned = false;
+    if (isPressed()) {
+      whenReleased = plan;
+      return;
+    }
+    const [next] = inSight;
+    if (!next) return;
+    const [item, bottom] = next;
+    inSight.delete(item);
+    observer.unobserve(item);
+    const started = performance.now();
+    makers.get(item)?.(roomBelow(bottom));
+    madeIn(performance.now() - started);
+    makers.delete(item);
+    plan();
+  };
+  const observer = new IntersectionObserver((seen) => {
+    if (!list.isConnected) {
+      observer.disconnect();
+      inSight.clear();
+      return;
+    }
+    for (const { target, isIntersecting, boundingClientRect } of seen) {
+      if (isIntersecting && makers.has(target)) inSight.set(target, boundingClientRect.bottom);
+      else inSight.delete(target);
+    }
+    plan();
+  });
+  for (const item of list.children) if (makers.has(item)) observer.observe(item);
 }
 
 /**
@@ -246,10 +353,12 @@ const yieldToPage = () =>
 
 /**
  * What an open entry shows under its title: the document's controls and the table, made once.
- * The rows after the first screenful wait until the entry has first opened (`rest`).
+ * The table opens with the rows in sight (`fill` adds any a title standing higher needs); the
+ * others wait until the entry has first opened (`rest`).
  */
 interface DetailContent {
   readonly nodes: DocumentFragment;
+  readonly fill: (roomPx: number | undefined) => void;
   rest: (() => void) | null;
 }
 
@@ -257,6 +366,7 @@ function detailContent(
   entry: DetailEntry,
   detail: DetailTable,
   report: (message: string) => void,
+  roomPx: number | undefined,
 ): DetailContent {
   const nodes = document.createDocumentFragment();
   if (entry.paper) nodes.append(fileActions(entry.paper, report));
@@ -266,16 +376,24 @@ function detailContent(
   box.className = 'table-scroll';
   box.tabIndex = 0;
   box.setAttribute('aria-label', entry.title);
-  const table = tableOf(detail);
+  const table = tableOf(detail, roomPx);
   box.append(table.element);
   nodes.append(box);
-  return { nodes, rest: table.rest };
+  return { nodes, fill: table.fill, rest: table.rest };
 }
 
 /**
  * One entry owns its list item and redraws all of it on every toggle. Every entry starts closed.
- * Its content is made when a finger or a pointer first comes down on its title, before the tap
- * is over, so the tap itself only puts it in place; a key makes it at the toggle.
+ * Its content is made ahead while its title is in sight (`makeAheadInSight`), or else when a
+ * finger or a pointer first comes down on its title, or at a key's toggle.
+ *
+ * A finger that comes down on a shut entry whose content is made puts it in the page once the
+ * frame that answers the finger has been drawn: laid out at the width it will have, but folded
+ * to no height and out of the accessibility tree (`ready`). Its style and layout are then done
+ * while the finger is still down, and the tap only unfolds it. Content made at the finger itself
+ * goes in at the tap: its making and its layout together would hold the frame that answers the
+ * finger. A touch that turns into a scroll, or ends in no tap, leaves the entry shut, its content
+ * hidden as after a close.
  */
 function mountEntry(
   item: HTMLElement,
@@ -283,17 +401,52 @@ function mountEntry(
   id: string,
   icon: string,
   report: (message: string) => void,
-): void {
+): ((roomPx?: number) => void) | null {
   let open = false;
-  /** Opened once: the content stays in the page from then on, hidden while the entry is shut. */
+  /** Between a finger coming down and its tap: in the page (once drawn), folded away. */
+  let ready = false;
+  /** Once in the page, the content stays there, hidden while the entry is shut. */
   let shown = false;
   let content: DetailContent | null = null;
-  const prepare = () => {
-    if (!content && entry.detail) content = detailContent(entry, entry.detail, report);
+  const prepare = (roomPx?: number) => {
+    if (!content && entry.detail) content = detailContent(entry, entry.detail, report, roomPx);
   };
-  const toggle = () => {
+  const down = (event: PointerEvent) => {
+    press(item);
+    if (open || ready || shown) return;
+    const roomPx = roomBelow(event.clientY);
+    if (!content) return prepare(roomPx);
+    content.fill(roomPx);
+    if (!foldsAhead()) return;
+    ready = true;
+    afterNextFrame(() => {
+      if (!ready) return;
+      shown = true;
+      draw();
+      // Laid out now, while the finger is down.
+      void item.offsetHeight;
+    });
+  };
+  const fold = () => {
+    release(item);
+    if (!ready) return;
+    ready = false;
+    draw();
+  };
+  // A tap's click comes right after its pointerup; a press that ends in none is folded away.
+  const up = () => void setTimeout(fold, FOLD_AFTER_MS);
+  const toggle = (event: MouseEvent) => {
+    release(item);
     open = !open;
-    if (open) prepare();
+    ready = false;
+    if (open && !content) {
+      // A click from a key has no place on the screen: the title's own.
+      const at =
+        event.detail > 0
+          ? event.clientY
+          : (event.currentTarget as HTMLElement | null)?.getBoundingClientRect().bottom;
+      prepare(roomBelow(at));
+    }
     shown ||= open;
     draw();
     const rest = open ? content?.rest : null;
@@ -302,9 +455,21 @@ function mountEntry(
       afterNextFrame(rest);
     }
   };
+  const hands: EntryHands = { toggle, down, fold, up };
   const draw = () =>
-    render(entryTemplate(entry, id, icon, open, shown, content, toggle, prepare), item);
+    render(entryTemplate(entry, id, icon, open, ready, shown, content, hands), item);
   draw();
+  return entry.detail ? prepare : null;
+}
+
+/** How long after a finger lifts without a tap its entry's content stays ready. */
+const FOLD_AFTER_MS = 1000;
+
+interface EntryHands {
+  readonly toggle: (event: MouseEvent) => void;
+  readonly down: (event: PointerEvent) => void;
+  readonly fold: () => void;
+  readonly up: () => void;
 }
 
 function entryTemplate(
@@ -312,10 +477,10 @@ function entryTemplate(
   id: string,
   icon: string,
   open: boolean,
+  ready: boolean,
   shown: boolean,
   content: DetailContent | null,
-  toggle: () => void,
-  prepare: () => void,
+  hands: EntryHands,
 ) {
   return html`<h3 class="detail-list__heading">
       <button
@@ -323,13 +488,20 @@ function entryTemplate(
         class="detail-list__toggle icon-${icon}"
         aria-expanded=${open ? 'true' : 'false'}
         aria-controls=${id}
-        @pointerdown=${prepare}
-        @click=${toggle}
+        @pointerdown=${hands.down}
+        @pointerup=${hands.up}
+        @pointercancel=${hands.fold}
+        @click=${hands.toggle}
       >
         <span class="detail-list__title">${keepValuesWhole(entry.title)}</span>
       </button>
     </h3>
-    <div class="detail-list__detail" id=${id} ?hidden=${!open}>${shown && content ? content.nodes : nothing}</div>`;
+    <div
+      class=${ready ? 'detail-list__detail detail-list__detail--ready' : 'detail-list__detail'}
+      id=${id}
+      ?hidden=${!open && !ready}
+      aria-hidden=${ready ? 'true' : nothing}
+    >${shown && content ? content.nodes : nothing}</div>`;
 }
 
 const ALIGN_CLASS: Readonly<Record<Align, string>> = {
@@ -367,14 +539,22 @@ function guessedRowPx(columns: readonly Column[]): number {
 }
 
 /**
- * Rows a table shows as it opens: a screenful, however the table stands in sight (rows measured
- * on screen once a table of the kind has been drawn, guessed before). Every row more is style and
- * layout work between the member's tap and the frame that answers it.
+ * Rows a table shows as it opens: those that fit in `roomPx`, the screen below its title (a
+ * screenful where that is not known), by the height of a row as measured on screen once a table
+ * of the kind has been drawn, guessed before; one more for a row cut by the screen's edge. Every
+ * row more is style and layout work between the member's tap and the frame that answers it.
  */
-export function firstRowCount(columns: readonly Column[]): number {
+export function firstRowCount(columns: readonly Column[], roomPx?: number): number {
   const rowPx = rowHeights.get(kindOf(columns)) ?? guessedRowPx(columns);
   const screenPx = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 1000;
-  return Math.ceil(screenPx / rowPx) + 1;
+  const inSight = Math.min(screenPx, Math.max(0, roomPx ?? screenPx));
+  return Math.ceil(inSight / rowPx) + 1;
+}
+
+/** The height of the screen below a point of it; undefined where the point is not known. */
+export function roomBelow(y: number | undefined): number | undefined {
+  if (y === undefined || typeof innerHeight !== 'number' || innerHeight <= 0) return undefined;
+  return innerHeight - y;
 }
 
 /**
@@ -404,8 +584,12 @@ export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTab
 }
 
 /** The table with its first screenful of rows, and what adds the others (null: none to add). */
-function tableOf(table: DetailTable): {
+function tableOf(
+  table: DetailTable,
+  roomPx?: number,
+): {
   readonly element: HTMLTableElement;
+  readonly fill: (roomPx: number | undefined) => void;
   readonly rest: (() => void) | null;
 } {
   const { columns } = table;
@@ -441,14 +625,22 @@ function tableOf(table: DetailTable): {
     }
     body.append(added);
   };
-  const first = Math.min(rows.length, firstRowCount(columns));
+  let first = Math.min(rows.length, firstRowCount(columns, roomPx));
   add(0, first);
-  if (first === rows.length) return { element, rest: null };
+  /** The rows in sight of a title that now stands elsewhere, before the table opens. */
+  const fill = (room: number | undefined) => {
+    const wanted = Math.min(rows.length, firstRowCount(columns, room));
+    if (wanted <= first) return;
+    add(first, wanted);
+    first = wanted;
+  };
+  if (first === rows.length) return { element, fill, rest: null };
   const rest = () => {
     // Drawn by now, so its height costs no layout of its own.
     const height = body.firstElementChild?.getBoundingClientRect().height ?? 0;
     if (height > 0) rowHeights.set(kindOf(columns), height);
     add(first, rows.length);
+    first = rows.length;
   };
-  return { element, rest };
+  return { element, fill, rest };
 }
