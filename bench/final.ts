@@ -30,6 +30,11 @@ const INPUT_PARTS: ReadonlyArray<readonly [string, number]> = [
   ['savings entries', 180],
   ['price list', 240],
 ];
+/**
+ * The final figures' audits run one at a time: three side by side on three cores scored every
+ * screen 42-71, two 68-99, one alone 94-100 (the simulated timings rest on the observed tasks).
+ */
+export const FINAL_AUDIT_LANES = 1;
 const LIGHTHOUSE_SECONDS = 600;
 const MAINTENANCE_SECONDS = 180;
 const ORDER_SECONDS = 300;
@@ -81,13 +86,21 @@ export async function finalFigures(
   await withSignedInService(service, async (target, dataDir) => {
     const screens = await job(
       'Lighthouse, every screen, large data',
-      { kind: 'lighthouse', options: { ...target, audits: AUDITS }, runs: lighthouseRuns },
+      {
+        kind: 'lighthouse',
+        options: { ...target, audits: AUDITS, lanes: FINAL_AUDIT_LANES },
+        runs: lighthouseRuns,
+      },
       LIGHTHOUSE_SECONDS,
     );
     const maintenance = await whileOrderingClosed(dataDir, () =>
       job(
         'Lighthouse, maintenance screen, large data',
-        { kind: 'lighthouse', options: { ...target, audits: [MAINTENANCE] }, runs: lighthouseRuns },
+        {
+          kind: 'lighthouse',
+          options: { ...target, audits: [MAINTENANCE], lanes: FINAL_AUDIT_LANES },
+          runs: lighthouseRuns,
+        },
         MAINTENANCE_SECONDS,
       ),
     );

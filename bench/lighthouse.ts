@@ -9,9 +9,11 @@
  * own reset would take the key too.
  *
  * Audits run on several Chromium instances at once, one per worker process (Lighthouse keeps
- * state per process), each auditing its share of the screens one after another. Each Chromium
- * is the one Playwright starts, as for the end-to-end tests, opened to Lighthouse through a
- * debugging port of its own.
+ * state per process), each auditing its share of the screens one after another; the final
+ * figures run them one at a time, as Lighthouse's own advice on variability has it (audits side
+ * by side draw each other's tasks out, and the simulated timings rest on those tasks). Each
+ * Chromium is the one Playwright starts, as for the end-to-end tests, opened to Lighthouse
+ * through a debugging port of its own.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,6 +63,8 @@ export interface LighthouseOptions {
   /** A session key of a signed-in member, put into the profile before member screens. */
   readonly sessionKey: string;
   readonly audits: readonly Audit[];
+  /** How many audits run at once (default: as many as the machine has room for, auditLanes). */
+  readonly lanes?: number;
 }
 
 const score = (value: number | null | undefined) => Math.round((value ?? 0) * 100);
@@ -177,7 +181,7 @@ export async function runLighthouse(
   runs = 1,
 ): Promise<LighthouseRow[]> {
   const jobs = Array.from({ length: runs }, () => options.audits).flat();
-  const lanes = auditLanes(jobs.length);
+  const lanes = Math.max(1, Math.min(jobs.length, options.lanes ?? auditLanes(jobs.length)));
   const shares: Audit[][] = Array.from({ length: lanes }, () => []);
   jobs.forEach((audit, i) => {
     shares[i % lanes]!.push(audit);

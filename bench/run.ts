@@ -23,7 +23,7 @@ import { chromiumPath } from '../scripts/chromium.ts';
 import { SCREENS } from '../src/shell/screens.ts';
 import { freePort } from '../test/support/service.ts';
 import { bundleFigures } from './bundle.ts';
-import { finalFigures } from './final.ts';
+import { FINAL_AUDIT_LANES, finalFigures } from './final.ts';
 import { inputFigures } from './input-figures.ts';
 import { LARGE } from './large-data.ts';
 import { largeServiceFigures } from './large-service.ts';
@@ -288,7 +288,7 @@ const heading = [
   `Load average (1, 5, 15 min): ${loads(loadAtStart)} at the start, ${loads(os.loadavg())} at the end; each figure's own (1 min, as it was taken) in its row`,
   only === 'service'
     ? `Node ${machine.node}; the service figures alone`
-    : `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${auditLanes()} at once on their own Chromium`,
+    : `Node ${machine.node}, Chromium ${machine.chromium}; ${RUNS} runs per timed page figure (value: median); each Lighthouse figure the median of ${LIGHTHOUSE_RUNS} cold audits, ${parts.has('final') ? FINAL_AUDIT_LANES : auditLanes()} at once on their own Chromium`,
 ];
 const shortfalls = audits
   .filter((audit) => audit.shortfalls.length > 0)
