@@ -290,12 +290,15 @@ export function lighthouseRows(data: DataSet, audits: readonly LighthouseRow[]):
           ),
         ]
       : []),
+    // Shown without an aim: the most elements follow the member's data (about eleven per
+    // account entry), Lighthouse's score gives them no weight, and what they cost shows in the
+    // blocking time and the tap figures, which have aims of their own.
     row(
       'lighthouse',
       `largest DOM, any screen, ${data} (${largest.screen})`,
       largest.domElements,
       'elements',
-      atMost(800),
+      null,
     ),
   );
   return rows;
