@@ -109,6 +109,19 @@ const ODD_ROWS = JSON.stringify({
   ),
 });
 
+/** Long answers that arrive slowly, read as they come: one outcome on the page and in a worker. */
+const asItComes = () =>
+  [
+    ['a long answer read as it comes', '/long-slow', `success ${LONG}`],
+    ['a long answer that is not JSON, as it comes', '/long-broken-slow', 'failure'],
+    [
+      '"__proto__" and a key twice, as it comes',
+      '/odd-keys-slow',
+      `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
+    ],
+    ['rows that are no objects, as they come', '/odd-rows-slow', `success ${ODD_ROWS}`],
+  ] as const;
+
 /**
  * A worker that runs the reader in this process, through a message channel (what a page's worker
  * does, each message cloned); `fails` makes it break as it starts, as a worker whose script the
@@ -295,14 +308,7 @@ describe('data calls against a real HTTP server', () => {
     ['no answer within the time-out', '/stall', 'failure'],
     ['a long answer, read in slices', '/long', `success ${LONG}`],
     ['a long answer that is not JSON', '/long-broken', 'failure'],
-    ['a long answer read as it comes', '/long-slow', `success ${LONG}`],
-    ['a long answer that is not JSON, as it comes', '/long-broken-slow', 'failure'],
-    [
-      '"__proto__" and a key twice, as it comes',
-      '/odd-keys-slow',
-      `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
-    ],
-    ['rows that are no objects, as they come', '/odd-rows-slow', `success ${ODD_ROWS}`],
+    ...asItComes(),
     [
       'a long answer in pieces that cut its characters, after a byte order mark',
       '/wide-pieces',
@@ -326,14 +332,7 @@ describe('data calls against a real HTTP server', () => {
         `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
       ],
       ['a long answer that is not JSON', '/long-broken', 'failure'],
-      ['a long answer read as it comes', '/long-slow', `success ${LONG}`],
-      ['a long answer that is not JSON, as it comes', '/long-broken-slow', 'failure'],
-      [
-        '"__proto__" and a key twice, as it comes',
-        '/odd-keys-slow',
-        `success ${JSON.stringify(JSON.parse(ODD_KEYS))}`,
-      ],
-      ['rows that are no objects, as they come', '/odd-rows-slow', `success ${ODD_ROWS}`],
+      ...asItComes(),
       ['a long answer that is no object', '/long-array', 'failure'],
     ] as const)('%s → %s', async (_, path, expected) => {
       const started: Array<ReturnType<typeof channelWorker>> = [];
