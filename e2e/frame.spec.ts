@@ -1,4 +1,5 @@
 import { expect, expectAccessible, settled, shot, signIn, test } from './support/fixtures.ts';
+import { holdAnswers } from './support/hold.ts';
 import { MEMBER_SCREENS } from './support/menu.ts';
 import { freshDemoData } from './support/operator.ts';
 
@@ -78,5 +79,41 @@ test.describe('screen frame and home', () => {
     await page.goBack();
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  });
+
+  test('the body stays undrawn while the cover is up, and member screens keep the overscroll', async ({
+    page,
+  }) => {
+    // The cover's state, the body's visibility and the page's overscroll, read in one go.
+    const seen = () =>
+      page.evaluate(() => ({
+        cover: document.getElementById('preloader')?.dataset.state,
+        body: getComputedStyle(document.getElementById('body') ?? document.body).visibility,
+        overscroll: getComputedStyle(document.documentElement).overscrollBehaviorY,
+      }));
+    expect(await seen()).toEqual({ cover: 'gone', body: 'visible', overscroll: 'contain' });
+    const held = await holdAnswers(page, '**/get_user_info');
+    await page.locator('[data-open="profile"]').click();
+    await held.arrived();
+    await expect(page.locator('.screen__body')).toHaveCount(1);
+    expect(await seen()).toEqual({ cover: 'shown', body: 'hidden', overscroll: 'contain' });
+    held.release();
+    await expect(page.locator('#Nama')).toHaveText('Budi Santoso');
+    // Until the cover starts to fade, the body stays undrawn; from then on it is drawn.
+    const drawnUnderCover: unknown[] = [];
+    await expect
+      .poll(async () => {
+        const now = await seen();
+        if (now.cover !== 'shown') return now.body;
+        if (now.body !== 'hidden') drawnUnderCover.push(now);
+        return 'covered';
+      })
+      .toBe('visible');
+    expect(drawnUnderCover).toEqual([]);
+    await settled(page);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    expect((await seen()).overscroll).toBe('auto');
   });
 });

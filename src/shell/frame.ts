@@ -28,6 +28,15 @@ export interface FrameOptions {
   readonly back?: boolean;
 }
 
+/**
+ * Gives the screens' root its look (`screen screen--<look>`) and tells the page's root element
+ * whether a member screen is shown (`member-screen`), for the rules about the whole page.
+ */
+export function screenLook(root: HTMLElement, look: 'member' | 'login' | 'index'): void {
+  root.className = `screen screen--${look}`;
+  root.ownerDocument.documentElement.classList.toggle('member-screen', look === 'member');
+}
+
 export class Frame {
   readonly body: HTMLElement;
   readonly alert: Snackbar;
@@ -53,7 +62,7 @@ export class Frame {
   ) {
     this.layout = options.layout;
     root.replaceChildren();
-    root.className = 'screen screen--member';
+    screenLook(root, 'member');
     this.chrome = el('div', 'screen__header');
     const main = el('main', 'screen__content');
     main.id = 'content';

@@ -4,6 +4,10 @@
  * The preloader covers every screen from its start; 250 ms after the screen has its own resources
  * it fades out over 500 ms. It never takes taps (pointer-events: none), so the screen below works
  * at once. The progress bar shows while a data call is outstanding.
+ *
+ * The cover's state is written on the cover and on the body (`data-preloader`), so rules about the
+ * screen below it (its body not drawn while covered) match on an attribute of the body's own
+ * rather than by asking the whole document on every change of it.
  */
 
 export const PRELOADER_DELAY_MS = 250;
@@ -16,8 +20,15 @@ export interface Preloader {
   reveal(): void;
 }
 
+type CoverState = 'shown' | 'fading' | 'gone';
+
 export function preloader(element: HTMLElement | null): Preloader {
   let timers: ReturnType<typeof setTimeout>[] = [];
+  const show = (cover: HTMLElement, state: CoverState) => {
+    cover.dataset.state = state;
+    const host = cover.parentElement;
+    if (host === cover.ownerDocument.body) host.dataset.preloader = state;
+  };
   const clear = () => {
     for (const t of timers) clearTimeout(t);
     timers = [];
@@ -27,17 +38,17 @@ export function preloader(element: HTMLElement | null): Preloader {
       if (!element) return;
       clear();
       element.hidden = false;
-      element.dataset.state = 'shown';
+      show(element, 'shown');
     },
     reveal() {
       if (!element) return;
       clear();
       timers.push(
         setTimeout(() => {
-          element.dataset.state = 'fading';
+          show(element, 'fading');
           timers.push(
             setTimeout(() => {
-              element.dataset.state = 'gone';
+              show(element, 'gone');
               element.hidden = true;
             }, PRELOADER_FADE_MS),
           );

@@ -11,7 +11,9 @@
  * Every listener is passive, so no scroll anywhere on the screen waits for the page's main thread
  * to say whether it may go ahead (a listener that may cancel the scroll holds every swipe of a
  * long list until the page answers). At the top of the screen a pull has nothing of the page's to
- * scroll; the browser's own overscroll (its glow, its reload) is turned off in pull.css instead.
+ * scroll; the browser's own overscroll (its glow, its reload) is turned off in pull.css instead,
+ * by a class on the page's root element (`takes-pulls`) set while a screen takes pulls, so the rule
+ * is not matched against the whole document again as content goes in.
  */
 import './pull.css';
 
@@ -36,6 +38,15 @@ export interface Pull {
 
 type Phase = 'idle' | 'armed' | 'pulling' | 'done';
 
+/** Screens that take pulls now, per document: its root element has `takes-pulls` while any does. */
+const pulling = new WeakMap<Document, number>();
+
+function takePulls(page: Document, change: 1 | -1): void {
+  const count = (pulling.get(page) ?? 0) + change;
+  pulling.set(page, count);
+  page.documentElement.classList.toggle('takes-pulls', count > 0);
+}
+
 /** Whether the touch began in a list of its own that is scrolled down (a pull scrolls it back). */
 function inScrolledList(target: EventTarget | null): boolean {
   for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
@@ -50,6 +61,8 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
   indicator.className = 'pull-indicator';
   indicator.setAttribute('aria-hidden', 'true');
   root.append(indicator);
+  const page = root.ownerDocument;
+  takePulls(page, 1);
 
   let phase: Phase = 'idle';
   let startX = 0;
@@ -148,6 +161,7 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
       root.removeEventListener('touchend', onEnd);
       root.removeEventListener('touchcancel', reset);
       indicator.remove();
+      takePulls(page, -1);
     },
   };
 }

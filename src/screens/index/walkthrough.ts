@@ -8,7 +8,7 @@ import { Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import './walkthrough.css';
-import { backToTopBadge } from '../../shell/frame.ts';
+import { backToTopBadge, screenLook } from '../../shell/frame.ts';
 import type { ScreenInstance } from '../../shell/host.ts';
 
 const picture = (name: string) => new URL(`../../assets/slides/${name}.svg`, import.meta.url).href;
@@ -29,7 +29,7 @@ export const SLIDES = [
 
 export function showWalkthrough(instance: ScreenInstance): void {
   const { services, root, signal } = instance;
-  root.className = 'screen screen--index';
+  screenLook(root, 'index');
   const page = document.createElement('main');
   page.className = 'walkthrough';
   const toTop = document.createElement('div');

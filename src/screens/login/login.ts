@@ -11,7 +11,7 @@
 import { html, render } from 'lit-html';
 import { loginDt, sessionKeyFromLogin } from '../../service/login-answer.ts';
 import type { Answer } from '../../service/request.ts';
-import { backToTopBadge } from '../../shell/frame.ts';
+import { backToTopBadge, screenLook } from '../../shell/frame.ts';
 import type { ScreenInstance, ScreenModule } from '../../shell/host.ts';
 import { Snackbar } from '../../shell/snackbar.ts';
 import './login.css';
@@ -43,7 +43,7 @@ export const screen: ScreenModule = {
     };
     const api = instance.api(null, () => undefined);
 
-    root.className = 'screen screen--login';
+    screenLook(root, 'login');
     root.replaceChildren();
     const page = document.createElement('div');
     const snackbars = document.createElement('div');
