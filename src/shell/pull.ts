@@ -154,8 +154,11 @@ export function pullToRefresh(root: HTMLElement, options: PullOptions): Pull {
   root.addEventListener('touchcancel', reset, passive);
   draw();
 
+  let disposed = false;
   return {
     dispose() {
+      if (disposed) return;
+      disposed = true;
       root.removeEventListener('touchstart', onStart);
       root.removeEventListener('touchmove', onMove);
       root.removeEventListener('touchend', onEnd);

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen as profileScreen } from '../../src/screens/profile/profile.ts';
-import { PULL_THRESHOLD_PX, pullToRefresh } from '../../src/shell/pull.ts';
+import { PULL_THRESHOLD_PX, type Pull, pullToRefresh } from '../../src/shell/pull.ts';
 import { FakeService, ok } from '../support/fake-service.ts';
 import { mountScreen } from '../support/mount.ts';
 
@@ -40,6 +40,11 @@ describe('pull to refresh', () => {
     document.body.append(root);
   });
 
+  const mounted: Pull[] = [];
+  afterEach(() => {
+    for (const pull of mounted.splice(0)) pull.dispose();
+  });
+
   const mount = (state: { allowed?: boolean; atTop?: boolean } = {}) => {
     const gate = { allowed: state.allowed ?? true, atTop: state.atTop ?? true };
     let refreshes = 0;
@@ -48,6 +53,7 @@ describe('pull to refresh', () => {
       atTop: () => gate.atTop,
       refresh: () => void refreshes++,
     });
+    mounted.push(pull);
     const disc = () => root.querySelector<HTMLElement>('.pull-indicator__disc')!;
     return { gate, pull, disc, refreshes: () => refreshes };
   };
@@ -137,15 +143,22 @@ describe('pull to refresh', () => {
     expect(page.refreshes()).toBe(0);
   });
 
-  it('refreshes once: a pull while the refresh runs is not taken, and dispose lets go', () => {
+  it('refreshes once: a pull while the refresh runs is not taken, and dispose lets go of the screen and the page', () => {
     const page = mount();
+    const takesPulls = () => document.documentElement.classList.contains('takes-pulls');
+    expect(takesPulls()).toBe(true);
     drag(target, [100, 100], down(400));
     drag(target, [100, 100], down(400));
     expect(page.refreshes()).toBe(1);
     page.pull.dispose();
     expect(root.querySelector('.pull-indicator')).toBeNull();
+    expect(takesPulls()).toBe(false);
     drag(target, [100, 100], down(400));
     expect(page.refreshes()).toBe(1);
+    // The next screen's pull holds the page's class, whatever the last one's dispose does again.
+    mount();
+    page.pull.dispose();
+    expect(takesPulls()).toBe(true);
   });
 });
 
