@@ -665,6 +665,26 @@ describe('an entry made ahead of its tap', () => {
     expect(touched.querySelector('table')).toBe(table);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a tap', 'click', false],
+    ['a scroll', 'pointercancel', false],
+    ['a mouse leaving', 'pointerleave', false],
+    // A finger's lift leaves the title just before its tap: the press shows until the tap.
+    ['a finger lifting', 'pointerleave', true],
+  ])('a press shows on its title at once; after %s, %s', async (what, type, stays) => {
+    const list = await placedList();
+    const [item] = list.items as [HTMLElement];
+    const title = toggleOf(item);
+    const pointerType = what.includes('mouse') ? 'mouse' : 'touch';
+    const pressed = () => title.classList.contains('detail-list__toggle--pressed');
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType }));
+    expect(pressed()).toBe(true);
+    if (type === 'click') title.click();
+    else title.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType }));
+    expect(pressed()).toBe(stays);
+    expect(isOpen(item)).toBe(type === 'click');
+  });
+
   it('on a quick phone, is made ahead but goes in the page only at the tap', async () => {
     const list = await placedList();
     const [inSight, next] = list.items as [HTMLElement, HTMLElement];

@@ -411,8 +411,15 @@ function mountEntry(
   const prepare = (roomPx?: number) => {
     if (!content && entry.detail) content = detailContent(entry, entry.detail, report, roomPx);
   };
+  let pressedTitle: Element | null = null;
+  const showPress = (title: Element | null) => {
+    pressedTitle?.classList.remove(PRESSED);
+    pressedTitle = title;
+    pressedTitle?.classList.add(PRESSED);
+  };
   const down = (event: PointerEvent) => {
     press(item);
+    showPress(event.currentTarget as Element | null);
     if (open || ready || shown) return;
     const roomPx = roomBelow(event.clientY);
     if (!content) return prepare(roomPx);
@@ -429,6 +436,7 @@ function mountEntry(
   };
   const fold = () => {
     release(item);
+    showPress(null);
     if (!ready) return;
     ready = false;
     draw();
@@ -437,6 +445,7 @@ function mountEntry(
   const up = () => void setTimeout(fold, FOLD_AFTER_MS);
   const toggle = (event: MouseEvent) => {
     release(item);
+    showPress(null);
     open = !open;
     ready = false;
     if (open && !content) {
@@ -455,12 +464,23 @@ function mountEntry(
       afterNextFrame(rest);
     }
   };
-  const hands: EntryHands = { toggle, down, fold, up };
+  // A mouse let go elsewhere makes no tap; a finger's lift leaves the title before its tap.
+  const leave = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse') showPress(null);
+  };
+  const hands: EntryHands = { toggle, down, fold, up, leave };
   const draw = () =>
     render(entryTemplate(entry, id, icon, open, ready, shown, content, hands), item);
   draw();
   return entry.detail ? prepare : null;
 }
+
+/**
+ * A title under a finger or a pointer shows it at once, in the open title's colour, until the
+ * tap, a scroll or the pointer's leaving: the press is answered in the frame after it, not only
+ * at the tap, which comes after the finger lifts.
+ */
+const PRESSED = 'detail-list__toggle--pressed';
 
 /** How long after a finger lifts without a tap its entry's content stays ready. */
 const FOLD_AFTER_MS = 1000;
@@ -470,6 +490,7 @@ interface EntryHands {
   readonly down: (event: PointerEvent) => void;
   readonly fold: () => void;
   readonly up: () => void;
+  readonly leave: (event: PointerEvent) => void;
 }
 
 function entryTemplate(
@@ -491,6 +512,7 @@ function entryTemplate(
         @pointerdown=${hands.down}
         @pointerup=${hands.up}
         @pointercancel=${hands.fold}
+        @pointerleave=${hands.leave}
         @click=${hands.toggle}
       >
         <span class="detail-list__title">${keepValuesWhole(entry.title)}</span>
