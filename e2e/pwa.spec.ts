@@ -94,6 +94,13 @@ test.describe('offline start with the service worker installed', () => {
     await page.goto('');
     await expect(page).toHaveURL(/#\/login$/);
     await workerActive(page);
+    // Linked by the page with the worker's registration, once its first screen has loaded: the
+    // browser finds it and reads it without a fault.
+    const devtools = await context.newCDPSession(page);
+    const manifest = await devtools.send('Page.getAppManifest');
+    expect(manifest.url).toBe(`${APP}manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    await devtools.detach();
     await context.setOffline(true);
 
     // A new start from the installed app's address (the manifest's start_url).

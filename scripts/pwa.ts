@@ -4,7 +4,7 @@
  * with a revision, so a new build downloads only the files that changed; the page registers it
  * itself (src/pwa/register.ts, with workbox-window).
  */
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export const MANIFEST = {
@@ -25,7 +25,33 @@ export const MANIFEST = {
   ],
 } as const;
 
+/**
+ * The manifest's link taken out of the page as built: the page puts it in itself once its first
+ * screen has loaded (src/pwa/register.ts). A browser that reads a manifest looks at once at
+ * whether the app can be installed, fetching its icon, and those requests would otherwise go out
+ * beside the first screen's code and calls.
+ */
+function manifestLinkFromThePage(): Plugin {
+  const link = '<link rel="manifest" href="./manifest.webmanifest">';
+  return {
+    name: 'manifest-link-from-the-page',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(link)) throw new Error(`the built page has no ${link}`);
+        return html.replace(link, '');
+      },
+    },
+  };
+}
+
 export function installableApp(): PluginOption {
+  return [installer(), manifestLinkFromThePage()];
+}
+
+function installer(): PluginOption {
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/pwa',

@@ -15,6 +15,18 @@
 import { messageSW, Workbox } from 'workbox-window';
 import { TAKE_OVER } from './messages.ts';
 
+/** The app's manifest, beside the page (the build leaves its link out of the page). */
+export const MANIFEST_HREF = './manifest.webmanifest';
+
+/** The manifest's link, put in the page's head once (a page that has one keeps it). */
+function linkManifest(doc: Document): void {
+  if (doc.querySelector('link[rel="manifest"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_HREF;
+  doc.head.append(link);
+}
+
 /** How long the page waits for the worker's answer. */
 const ANSWER_MS = 1000;
 
@@ -46,7 +58,9 @@ function ask(worker: ServiceWorker): Promise<boolean> {
 /**
  * `firstScreen` resolves once the page's first screen has loaded: the worker is registered only
  * then, so that its install (the whole build fetched into its cache) does not compete with that
- * screen's calls for the connections, the disk and the CPU.
+ * screen's calls for the connections, the disk and the CPU. The manifest's link goes in then too:
+ * a browser that finds a manifest fetches it and the app's icon at once, to tell whether the app
+ * can be installed.
  */
 export function installedApp(
   win: Window = window,
@@ -70,7 +84,10 @@ export function installedApp(
 
   // After the first screen has loaded, and the page too (workbox-window waits for it).
   firstScreen
-    .then(() => workbox.register())
+    .then(() => {
+      linkManifest(win.document);
+      return workbox.register();
+    })
     .then((found) => {
       registration = found;
     })

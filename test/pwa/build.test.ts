@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -22,6 +23,7 @@ import {
 } from '../../scripts/page-policy.ts';
 import { MANIFEST } from '../../scripts/pwa.ts';
 import { checkServiceRoot } from '../../scripts/service-root.ts';
+import { MANIFEST_HREF } from '../../src/pwa/register.ts';
 
 /** The policy as a map of directive to its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -144,14 +146,17 @@ describe('a real build', () => {
     expect(urls.some((url) => url.startsWith('assets/') && url.endsWith('.svg'))).toBe(true);
   });
 
-  test('the page carries the policy, the manifest and no inline code', () => {
+  test('the page carries the policy and no inline code, and leaves the manifest to its script', () => {
     const page = readFileSync(join(outDir, 'index.html'), 'utf8');
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page);
     const policy = directives(meta?.[1] ?? '');
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.coop.example/root/']);
     expect(page.indexOf('Content-Security-Policy')).toBeLessThan(page.indexOf('<script'));
-    expect(page).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+    // Linked by the page once its first screen has loaded (src/pwa/register.ts), at the address
+    // the build writes it to.
+    expect(page).not.toContain('rel="manifest"');
+    expect(existsSync(join(outDir, MANIFEST_HREF))).toBe(true);
     expect(inlineCode(page)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TAKE_OVER } from '../../src/pwa/messages.ts';
-import { installedApp, type Registrar } from '../../src/pwa/register.ts';
+import { installedApp, MANIFEST_HREF, type Registrar } from '../../src/pwa/register.ts';
 
 type Answer = 'take' | 'refuse' | 'silent';
 
@@ -32,11 +32,19 @@ function page(options: {
   });
   const reload = vi.fn();
   const hold = vi.fn();
+  /** What the page's head holds: the links put in it. */
+  const head: Array<{ rel: string; href: string }> = [];
   const win = {
     navigator: { serviceWorker: container },
     document: Object.assign(new EventTarget(), {
       readyState: 'complete',
       visibilityState: 'visible',
+      head: { append: (link: { rel: string; href: string }) => head.push(link) },
+      createElement: () => ({ rel: '', href: '' }),
+      querySelector: (selector: string) =>
+        selector === 'link[rel="manifest"]'
+          ? (head.find((link) => link.rel === 'manifest') ?? null)
+          : null,
     }),
     location: { reload },
     addEventListener: () => undefined,
@@ -45,6 +53,7 @@ function page(options: {
   return {
     app,
     win,
+    head,
     asked,
     reload,
     hold,
@@ -90,15 +99,17 @@ describe('the page and a newer build', () => {
     expect(p.registrar.update).toHaveBeenCalledTimes(1);
   });
 
-  it('registers the worker only once the first screen has loaded', async () => {
+  it('registers the worker and links the manifest only once the first screen has loaded', async () => {
     let loaded!: () => void;
     const firstScreen = new Promise<void>((done) => (loaded = done));
     const p = page({ controlled: false, waiting: false, firstScreen });
     await registered();
     expect(p.registrar.register).not.toHaveBeenCalled();
+    expect(p.head).toEqual([]);
     loaded();
     await registered();
     expect(p.registrar.register).toHaveBeenCalledTimes(1);
+    expect(p.head).toEqual([{ rel: 'manifest', href: MANIFEST_HREF }]);
   });
 
   it('with no newer build waiting, a screen opens without asking anything', async () => {
