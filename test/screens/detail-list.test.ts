@@ -559,6 +559,10 @@ describe('an entry made ahead of its tap', () => {
   const entries: DetailEntry[] = Array.from({ length: 3 }, (_, i) => ({
     title: `Entry ${i}`,
     detail: table,
+    // Never made here: only its controls are drawn.
+    paper: () => {
+      throw new Error('no document in this test');
+    },
   }));
 
   /** The screen's sight and idle time, worked by the test; the list placed on a phone. */
@@ -629,6 +633,10 @@ describe('an entry made ahead of its tap', () => {
     expect(isOpen(inSight)).toBe(false);
     expect(detail.classList.contains('detail-list__detail--ready')).toBe(true);
     expect(detail.getAttribute('aria-hidden')).toBe('true');
+    // Hidden from assistive technology, and out of the Tab key's reach as well.
+    const reached = () =>
+      [...detail.querySelectorAll<HTMLElement>('button, [tabindex]')].map((node) => node.tabIndex);
+    expect(reached()).toEqual([-1, -1]);
     // The rows that fit below the finger's place, not those below where the title stood before.
     expect(rowCount(inSight)).toBe(firstRowCount(columns, 844 - 300));
     const shown = inSight.querySelector('table');
@@ -636,6 +644,8 @@ describe('an entry made ahead of its tap', () => {
     expect(isOpen(inSight)).toBe(true);
     expect(detail.classList.contains('detail-list__detail--ready')).toBe(false);
     expect(detail.hasAttribute('aria-hidden')).toBe(false);
+    await vi.waitFor(() => expect(reached()).toEqual([0, 0]));
+    expect(detail.querySelector('button')?.hasAttribute('tabindex')).toBe(false);
     expect(inSight.querySelector('table')).toBe(shown);
     await vi.waitFor(() => expect(rowCount(inSight)).toBe(60));
     // One never in sight is made at the finger and put in at its tap.

@@ -427,18 +427,29 @@ function mountEntry(
     if (!foldsAhead()) return;
     ready = true;
     afterNextFrame(() => {
-      if (!ready) return;
+      if (!ready || !content) return;
       shown = true;
+      untabbed = outOfTabOrder(content.nodes);
       draw();
       // Laid out now, while the finger is down.
       void item.offsetHeight;
     });
   };
+  /**
+   * What the folded content took out of the Tab key's order, put back once the frame that
+   * unfolds it has been drawn (nothing of it costs that frame).
+   */
+  let untabbed: (() => void) | null = null;
+  const unfold = () => {
+    ready = false;
+    if (untabbed) afterNextFrame(untabbed);
+    untabbed = null;
+  };
   const fold = () => {
     release(item);
     showPress(null);
     if (!ready) return;
-    ready = false;
+    unfold();
     draw();
   };
   // A tap's click comes right after its pointerup; a press that ends in none is folded away.
@@ -447,7 +458,7 @@ function mountEntry(
     release(item);
     showPress(null);
     open = !open;
-    ready = false;
+    unfold();
     if (open && !content) {
       // A click from a key has no place on the screen: the title's own.
       const at =
@@ -481,6 +492,24 @@ function mountEntry(
  * at the tap, which comes after the finger lifts.
  */
 const PRESSED = 'detail-list__toggle--pressed';
+
+/**
+ * Takes what the Tab key would reach in `nodes` out of its order (a tabindex of -1), and gives
+ * back what puts each one back as it was. Content folded away under a finger is hidden from
+ * assistive technology; nothing in it may then take the keyboard's focus either. (Making it
+ * inert instead would restyle all of it at the tap: inertness is inherited.)
+ */
+function outOfTabOrder(nodes: ParentNode): () => void {
+  const reached = [...nodes.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]')];
+  const before = reached.map((node) => node.getAttribute('tabindex'));
+  for (const node of reached) node.tabIndex = -1;
+  return () =>
+    reached.forEach((node, index) => {
+      const was = before[index];
+      if (was === null || was === undefined) node.removeAttribute('tabindex');
+      else node.setAttribute('tabindex', was);
+    });
+}
 
 /** How long after a finger lifts without a tap its entry's content stays ready. */
 const FOLD_AFTER_MS = 1000;
