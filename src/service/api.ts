@@ -13,7 +13,7 @@ import {
   fieldsOf,
   type RowOf,
 } from './endpoints.ts';
-import { errorMessage, rowsOf, succeeded } from './envelope.ts';
+import { errorMessage, madeOfRowsOf, rowsOf, succeeded } from './envelope.ts';
 import {
   AjaxData,
   AjaxDataNoKey,
@@ -37,11 +37,14 @@ export interface Api {
   /**
    * A call with the standard reaction. `onSuccess` receives the rows and the answer of a
    * succeeded envelope. Resolves true when it ran, false when the call failed either way.
+   * With `ahead`, a long answer read as it arrives has `ahead` made of each row meanwhile, and
+   * `onSuccess` receives what it made (undefined when the answer was read otherwise).
    */
-  standard<N extends EndpointName>(
+  standard<N extends EndpointName, T = never>(
     name: N,
     values: FieldValues<N>,
-    onSuccess: (rows: RowOf<N>[], answer: Answer) => void | Promise<void>,
+    onSuccess: (rows: RowOf<N>[], answer: Answer, made: T[] | undefined) => void | Promise<void>,
+    ahead?: (row: RowOf<N>) => T,
   ): Promise<boolean>;
 }
 
@@ -50,24 +53,33 @@ export function createApi(
   alert: (message: string) => void,
   serviceRoot: string = webApi2,
 ): Api {
+  const send = <N extends EndpointName>(
+    callCtx: CallContext,
+    name: N,
+    values: FieldValues<N>,
+    success: SuccessHandler,
+    failure: FailureHandler,
+  ) => {
+    const def = endpoints[name];
+    return (def.keyless ? AjaxDataNoKey : AjaxData)(
+      callCtx,
+      false,
+      addressOf(name, serviceRoot),
+      fieldsOf(name, values),
+      def.method,
+      success,
+      failure,
+    );
+  };
   const api: Api = {
     key: ctx.key,
     call(name, values, success, failure) {
-      const def = endpoints[name];
-      const send = def.keyless ? AjaxDataNoKey : AjaxData;
-      return send(
-        ctx,
-        false,
-        addressOf(name, serviceRoot),
-        fieldsOf(name, values),
-        def.method,
-        success,
-        failure,
-      );
+      return send(ctx, name, values, success, failure);
     },
-    async standard(name, values, onSuccess) {
+    async standard(name, values, onSuccess, ahead) {
       let ran = false;
-      await api.call(
+      await send(
+        ahead ? { ...ctx, rowsAhead: ahead } : ctx,
         name,
         values,
         async (answer) => {
@@ -76,7 +88,8 @@ export function createApi(
             return;
           }
           ran = true;
-          await onSuccess(rowsOf(answer) as RowOf<typeof name>[], answer);
+          const made = ahead && madeOfRowsOf(answer, ahead);
+          await onSuccess(rowsOf(answer) as RowOf<typeof name>[], answer, made);
         },
         () => alert(AJAX_ERROR),
       );

@@ -220,7 +220,29 @@ enum Step {
  * vouch for (not an object, not valid, or not whole): the whole text then goes to
  * `parseJsonInSlices`, which reads it, or refuses it, as JSON.parse does.
  */
+/**
+ * Something made of every element of one array member while it is parsed, so that whoever reads
+ * the answer finds it made already. `make` may throw: nothing more is made of that array then.
+ */
+export interface MadeWhileParsed {
+  /** The member whose array is read. */
+  readonly key: string;
+  readonly make: (element: unknown) => unknown;
+}
+
 export class ObjectWhileArriving {
+  private readonly making: MadeWhileParsed | undefined;
+  /** What `making` made of the array being read, in step with its elements; null: nothing. */
+  private madeSoFar: unknown[] | null = null;
+  /** What `making` made of each array it read whole, by the array. */
+  private readonly madeOf = new Map<unknown[], unknown[]>();
+  /** Whether elements are still parsed up to the last "},{" as they come (`cutAhead`). */
+  private cutting = true;
+
+  constructor(making?: MadeWhileParsed) {
+    this.making = making;
+  }
+
   /** The text not yet consumed (what came before it is parsed already). */
   private text = '';
   /** Where the scan is, in `text`. */
@@ -250,7 +272,17 @@ export class ObjectWhileArriving {
 
   /** After the whole text has been added: the object JSON.parse would give, or undefined. */
   result(): Record<string, unknown> | undefined {
+    if (this.cutting && this.step !== Step.Off) {
+      // What `cutAhead` left unread: the text is whole now, so it is scanned to its end.
+      this.cutting = false;
+      this.add('');
+    }
     return this.step === Step.End ? this.result_ : undefined;
+  }
+
+  /** What was made of each element of `array`, one of the result's arrays, if it was made whole. */
+  madeFor(array: unknown): unknown[] | undefined {
+    return this.madeOf.get(array as unknown[]);
   }
 
   private set(value: unknown): void {
@@ -286,9 +318,50 @@ export class ObjectWhileArriving {
     }
     const piece = JSON.parse(`[${inner}]`) as unknown;
     if (!Array.isArray(piece) || piece.length !== count) throw new SyntaxError('Bad array');
-    for (const element of piece) elements.push(element);
+    this.took(piece);
     this.cuts = [last];
     this.consume(last);
+  }
+
+  /** Elements parsed: added to the array's, and made into whatever is made of them. */
+  private took(piece: readonly unknown[]): void {
+    const elements = this.elements as unknown[];
+    for (const element of piece) elements.push(element);
+    const made = this.madeSoFar;
+    if (!made) return;
+    const { make } = this.making as MadeWhileParsed;
+    try {
+      for (const element of piece) made.push(make(element));
+    } catch {
+      // Left to whoever reads the answer, which meets the same fault there.
+      this.madeSoFar = null;
+    }
+  }
+
+  /**
+   * At the start of an element of the array being read (`from`, just after its opening bracket
+   * or a comma, every cut before it whole): every element up to the last "},{" of the text
+   * parsed in one go, instead of scanning them a character at a time, and true. Such a cut is
+   * right whenever what comes before it parses: one inside a text or inside an element leaves
+   * that text or element open, which JSON.parse refuses. Then the scan goes on as before, and
+   * no such cut is tried again.
+   */
+  private cutAhead(from: number): boolean {
+    const text = this.text;
+    const cut = text.lastIndexOf('},{');
+    if (cut < from) return false;
+    let piece: unknown;
+    try {
+      piece = JSON.parse(`[${text.slice((this.cuts[0] as number) + 1, cut + 1)}]`);
+    } catch {
+      this.cutting = false;
+      return false;
+    }
+    this.took(piece as unknown[]);
+    this.cuts = [cut + 1];
+    this.at = cut + 2;
+    this.consume(cut + 1);
+    return true;
   }
 
   private scan(): void {
@@ -335,6 +408,7 @@ export class ObjectWhileArriving {
           this.depth = 0;
           this.inString = false;
           this.elements = c === OPEN_ARRAY ? [] : null;
+          this.madeSoFar = this.elements && this.key === this.making?.key ? [] : null;
           this.cuts = [];
           break;
         case Step.AfterValue:
@@ -368,6 +442,13 @@ export class ObjectWhileArriving {
       this.depth = depth;
       this.inString = inString;
     };
+    // At the start of an element: the whole ones that have come since are parsed at once.
+    const atElement = (at: number) => {
+      if (!this.cutting || !isArray || depth !== 1 || inString) return false;
+      leave(at);
+      return this.cutAhead(at);
+    };
+    if (i === (this.cuts[this.cuts.length - 1] ?? -2) + 1 && atElement(i)) return false;
     while (i < length) {
       if (inString) {
         const quote = text.indexOf('"', i);
@@ -397,8 +478,11 @@ export class ObjectWhileArriving {
         leave(i);
         return this.valueEnds(i);
       } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
-        if (depth === 0 && isArray) this.cuts.push(i);
         depth++;
+        if (depth === 1 && isArray) {
+          this.cuts.push(i);
+          if (atElement(i + 1)) return false;
+        }
       } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
         depth--;
         if (depth < 0) throw new Unexpected();
@@ -421,6 +505,7 @@ export class ObjectWhileArriving {
           text = this.text;
           length = text.length;
           i = this.at;
+          if (atElement(i + 1)) return false;
         }
       }
       i++;
@@ -434,6 +519,8 @@ export class ObjectWhileArriving {
     if (end === this.start) throw new Unexpected();
     if (this.elements) {
       this.set(this.elements);
+      if (this.madeSoFar) this.madeOf.set(this.elements, this.madeSoFar);
+      this.madeSoFar = null;
       this.elements = null;
     } else {
       this.set(JSON.parse(this.text.slice(this.start, end)));

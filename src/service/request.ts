@@ -13,6 +13,14 @@
  * of the left screen runs either.
  */
 import { type AnswerWorker, readInWorker, type WorkerReading } from './answer-reader.ts';
+import {
+  isRowObject,
+  noteMadeOfRows,
+  ROWS,
+  type Row,
+  type RowMaker,
+  vouchedRows,
+} from './envelope.ts';
 import { ObjectWhileArriving, parseJsonInSlices } from './json-slices.ts';
 import { pauseForPage, sliceClock } from './slices.ts';
 import { type Answer, encodeForm, type Fields, FORM_CONTENT_TYPE } from './wire.ts';
@@ -38,6 +46,11 @@ export interface CallContext {
   readonly answerWorker?: () => AnswerWorker | null;
   /** The bytes from which an answer goes to that worker; default WORKER_ANSWER. */
   readonly answerWorkerFrom?: number;
+  /**
+   * Made of each row of a long answer read on the page as it arrives, while it arrives; the
+   * success handler finds it with `madeOfRowsOf`.
+   */
+  readonly rowsAhead?: RowMaker;
 }
 
 /** Thrown out of a data call whose screen has been left; nothing of that screen may run on. */
@@ -93,7 +106,23 @@ const ARRIVING_BYTES = 16 * 1024;
 class ReadWhileArriving {
   private readonly decoder = new TextDecoder();
   private readonly waiting: Uint8Array[] = [];
-  private readonly object = new ObjectWhileArriving();
+  private readonly object: ObjectWhileArriving;
+  /** No entry of the rows read so far was anything but an object. */
+  private onlyRows = true;
+
+  constructor(private readonly rowMaker: RowMaker | undefined) {
+    this.object = new ObjectWhileArriving(
+      rowMaker && {
+        key: ROWS,
+        // Each entry as rowsOf reads it: one that is not an object is a row without fields.
+        make: (entry) => {
+          if (isRowObject(entry)) return rowMaker(entry as Row);
+          this.onlyRows = false;
+          return rowMaker({});
+        },
+      },
+    );
+  }
 
   /** Bytes added and not yet read. */
   waitingBytes = 0;
@@ -126,7 +155,15 @@ class ReadWhileArriving {
       clock.restart();
     }
     this.object.add(this.decoder.decode());
-    return (this.object.result() as Answer | undefined) ?? null;
+    const answer = this.object.result() as Answer | undefined;
+    if (!answer) return null;
+    const rows = answer[ROWS];
+    const made = this.rowMaker && this.object.madeFor(rows);
+    if (this.rowMaker && made && Array.isArray(rows)) {
+      noteMadeOfRows(rows, this.rowMaker, made);
+      if (this.onlyRows) vouchedRows.add(rows);
+    }
+    return answer;
   }
 }
 
@@ -151,6 +188,7 @@ async function receive(
   response: Response,
   startWorker: (() => AnswerWorker | null) | undefined,
   workerFrom: number,
+  rowMaker?: RowMaker,
 ): Promise<Body> {
   const reader = response.body?.getReader?.();
   if (!reader) return { text: await response.text() };
@@ -200,7 +238,7 @@ async function receive(
       if (arriving) {
         arriving.add(value);
       } else if (size >= LONG_ANSWER && !forWorker) {
-        arriving = new ReadWhileArriving();
+        arriving = new ReadWhileArriving(rowMaker);
         for (const chunk of chunks) arriving.add(chunk);
       }
     }
@@ -285,6 +323,7 @@ async function exchange(
       response,
       ctx.answerWorker,
       ctx.answerWorkerFrom ?? WORKER_ANSWER,
+      ctx.rowsAhead,
     );
     // The answer is in: reading it, however long that takes, is no longer waiting for the service.
     clearTimeout(timer);

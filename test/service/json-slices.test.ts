@@ -27,8 +27,15 @@ async function sliced(text: string): Promise<{ value: unknown } | { fails: strin
   }
 }
 
+/** Rows where "},{" also stands inside texts and inside a row's own array. */
+const trickyRows = Array.from({ length: 400 }, (_, i) =>
+  i % 45 === 7 ? { nama: `a},{b ${i}`, sub: [{ x: 1 }, { y: '},{' }] } : { nama: `N${i}` },
+);
+
 const CASES: ReadonlyArray<readonly [string, string]> = [
   ['an envelope', JSON.stringify({ error: null, transaksi: rows(1000) })],
+  ['"},{" inside texts and inner arrays', JSON.stringify({ transaksi: trickyRows })],
+  ['rows laid out on lines', JSON.stringify({ transaksi: trickyRows.slice(0, 60) }, null, 1)],
   [
     'white space everywhere',
     ` {\n "error" : null ,\t"transaksi" : [ 1 , [2,[3]] , "]" ] , "x": {} } \n`,
@@ -115,6 +122,38 @@ describe('reading an answer while it arrives', () => {
       if (isObject) expect(read, `pieces of ${size}`).toEqual(expected.value);
       else expect(read, `pieces of ${size}`).toBeUndefined();
     }
+  });
+
+  it('makes something of each element of the one array asked for, as it reads it', () => {
+    // The array twice: the last one is the answer's, and what was made is of its elements.
+    const text = `{"transaksi":[{"n":1}],"other":[{"n":9}],"transaksi":${JSON.stringify([
+      ...trickyRows,
+      7,
+    ])}}`;
+    const make = (element: unknown) => (element as { nama?: string } | null)?.nama ?? 'none';
+    const expected = JSON.parse(text) as { transaksi: unknown[]; other: unknown[] };
+    for (const size of [1, 7, 1000, 65_536]) {
+      const reader = new ObjectWhileArriving({ key: 'transaksi', make });
+      for (let at = 0; at < text.length; at += size) reader.add(text.slice(at, at + size));
+      const read = reader.result() as typeof expected;
+      expect(read, `pieces of ${size}`).toEqual(expected);
+      expect(reader.madeFor(read.transaksi), `pieces of ${size}`).toEqual(
+        expected.transaksi.map(make),
+      );
+      expect(reader.madeFor(read.other)).toBeUndefined();
+    }
+    // A maker that fails on an element makes nothing of that array; the answer is read as ever.
+    const failing = new ObjectWhileArriving({
+      key: 'transaksi',
+      make: (element) => {
+        if (element === 7) throw new TypeError('no row');
+        return element;
+      },
+    });
+    failing.add(text);
+    const read = failing.result() as typeof expected;
+    expect(read).toEqual(expected);
+    expect(failing.madeFor(read.transaksi)).toBeUndefined();
   });
 
   it('keeps "__proto__" as a field of its own', () => {

@@ -8,7 +8,7 @@ import {
   type ReaderPort,
   serveAnswer,
 } from '../../src/service/answer-reader.ts';
-import { rowsOf } from '../../src/service/envelope.ts';
+import { madeOfRowsOf, rowsOf } from '../../src/service/envelope.ts';
 import { plainNumberText, textOfServiceValue } from '../../src/service/numbers.ts';
 import {
   AjaxData,
@@ -364,6 +364,37 @@ describe('data calls against a real HTTP server', () => {
       expect(read[0]).toEqual(read[1]);
       expect(read[0]).not.toContainEqual(null);
     });
+
+    it.each(['/long-slow', '/odd-rows-slow'])(
+      '%s: what is made of its rows as they come is what the handler would make of them',
+      async (path) => {
+        const make = (row: Record<string, unknown>) => `${String(row.nama)}|${row.harga}`;
+        let seen:
+          | { rows: Record<string, unknown>[]; made: string[] | undefined; other: unknown }
+          | undefined;
+        await AjaxData(
+          ctx({ rowsAhead: make }),
+          false,
+          base + path,
+          null,
+          'PUT',
+          (answer) => {
+            seen = {
+              rows: rowsOf(answer),
+              made: madeOfRowsOf(answer, make),
+              other: madeOfRowsOf(answer, (row) => row),
+            };
+          },
+          () => undefined,
+        );
+        // Read as it came, so made while it came.
+        expect(seen?.made).toBeDefined();
+        expect(seen?.made).toEqual(seen?.rows.map(make));
+        expect(seen?.rows).not.toContainEqual(null);
+        // Only for the maker that made it.
+        expect(seen?.other).toBeUndefined();
+      },
+    );
 
     it('a short answer stays on the page, with no worker started', async () => {
       let starts = 0;

@@ -272,13 +272,13 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
       await screen.api.standard(
         'get_harga_all',
         { user_token: screen.api.key ?? '' },
-        async (rows) => {
-          // Built in slices, so typing goes on meanwhile; the list shows the items once all are
-          // in, for whatever the field holds by then.
+        async (rows, _answer, made) => {
+          // Built as the rows arrive, or else in slices, so typing goes on meanwhile; the list
+          // shows the items once all are in, for whatever the field holds by then.
           const stayed = () => {
             if (screen.signal.aborted) throw new ScreenLeft();
           };
-          const built = await mapInSlices(rows, catalogueEntry, pauseForPage, stayed);
+          const built = made ?? (await mapInSlices(rows, catalogueEntry, pauseForPage, stayed));
           const keys = await mapInSlices(built, (entry) => entry.key, pauseForPage, stayed);
           const index = await SearchIndex.inSlices(keys, pauseForPage, stayed);
           entries = built;
@@ -292,6 +292,7 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
           render(nothing, dialogs);
           applyQuery();
         },
+        catalogueEntry,
       );
     },
 
