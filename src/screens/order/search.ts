@@ -85,7 +85,15 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   const dialogs = ctx.part('all_confirmation_menu');
 
   let entries: CatalogueEntry[] = [];
-  let searchIndex = new SearchIndex([]);
+  /**
+   * The search index of `entries`; null until it is built, in slices once the screen's next call
+   * has gone out, or at once by a search that comes before.
+   */
+  let searchIndex: SearchIndex | null = new SearchIndex([]);
+  const indexNow = () => {
+    searchIndex ??= new SearchIndex(entries.map((entry) => entry.key));
+    return searchIndex;
+  };
   /** Each item's purchase state, made when the item is first opened. */
   let purchases: PurchaseState[] = [];
   /** Positions in the price list of the entries that match, in order; `count` of them are set. */
@@ -166,7 +174,8 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
   };
 
   const applyQuery = () => {
-    count = searchIndex.matchInto(searchQuery(field.value), matches);
+    const query = searchQuery(field.value);
+    count = query === '' ? 0 : indexNow().matchInto(query, matches);
     search++;
     list.hidden = count === 0;
     // Moving the list to its top lays the page out first: not done when it is there already.
@@ -267,6 +276,19 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
     );
   };
 
+  /** Builds the index of `built` in slices, once this task is over, unless one is there. */
+  const indexLater = async (built: CatalogueEntry[], stayed: () => void) => {
+    try {
+      await pauseForPage();
+      if (searchIndex || entries !== built) return;
+      const keys = await mapInSlices(built, (entry) => entry.key, pauseForPage, stayed);
+      const index = await SearchIndex.inSlices(keys, pauseForPage, stayed);
+      if (!searchIndex && entries === built) searchIndex = index;
+    } catch {
+      // The screen was left: nothing more to build.
+    }
+  };
+
   const ops: SearchOps = {
     async FillSearch() {
       await screen.api.standard(
@@ -279,13 +301,13 @@ export function searchOps(ctx: OrderContext, cart: Pick<CartOps, 'FillKeranjang'
             if (screen.signal.aborted) throw new ScreenLeft();
           };
           const built = made ?? (await mapInSlices(rows, catalogueEntry, pauseForPage, stayed));
-          const keys = await mapInSlices(built, (entry) => entry.key, pauseForPage, stayed);
-          const index = await SearchIndex.inSlices(keys, pauseForPage, stayed);
           entries = built;
           rowPx =
             ROW_REM *
             (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
-          searchIndex = index;
+          searchIndex = null;
+          // After this handler, so that the next call is not held back by it.
+          void indexLater(built, stayed);
           purchases = [];
           matches = new Uint32Array(built.length);
           // The dialogs are drawn when an item is opened; none is left from before.
