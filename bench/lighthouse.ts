@@ -8,18 +8,18 @@
  * search's range). Lighthouse itself is told to keep the storage, since its
  * own reset would take the key too.
  *
- * Audits run on several Chromium instances at once, one per worker process (Lighthouse keeps
- * state per process), each auditing its share of the screens one after another; the final
- * figures run them one at a time, as Lighthouse's own advice on variability has it (audits side
- * by side draw each other's tasks out, and the simulated timings rest on those tasks). Each
- * Chromium is the one Playwright starts, as for the end-to-end tests, opened to Lighthouse
- * through a debugging port of its own.
+ * Audits run in several worker processes at once (Lighthouse keeps state per process), each
+ * auditing its share of the screens one after another; the final figures run them one at a
+ * time, as Lighthouse's own advice on variability has it (audits side by side draw each other's
+ * tasks out, and the simulated timings rest on those tasks). Every audit has a Chromium of its
+ * own, as Lighthouse's command line starts one per run: the one Playwright starts, as for the
+ * end-to-end tests, opened to Lighthouse through a debugging port of its own.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { SCREENS } from '../src/shell/screens.ts';
 import { freePort } from '../test/support/service.ts';
@@ -71,92 +71,117 @@ const score = (value: number | null | undefined) => Math.round((value ?? 0) * 10
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-/** Audits `options.audits` in this process, one after another, on one Chromium. */
-export async function auditInProcess(options: LighthouseOptions): Promise<LighthouseRow[]> {
+/**
+ * A Chromium of its own (the one Playwright starts, with a debugging port of its own for
+ * Lighthouse) on a profile of its own, for one audit. Lighthouse's own command line starts one
+ * per run too: a Chromium kept from audit to audit hands each next page the renderer process of
+ * the page before (same site), whose heap Lighthouse's coverage then walks at the start of the
+ * load (traced: a 150-175 ms task before the page's first byte of script, 600 ms simulated).
+ */
+async function freshChromium(chromePath: string) {
   const profile = mkdtempSync(join(tmpdir(), 'vurire-lh-'));
-  // The Chromium that Playwright starts, with a debugging port of its own for Lighthouse.
   const port = await freePort();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: options.chromePath,
-    headless: true,
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath,
+      headless: true,
+      args: [
+        `--remote-debugging-port=${port}`,
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    return {
+      context,
+      port,
+      close: async () => {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Audits `options.audits` in this process, one after another, each on a Chromium of its own. */
+export async function auditInProcess(options: LighthouseOptions): Promise<LighthouseRow[]> {
   const origin = new URL(options.appUrl).origin;
   const rows: LighthouseRow[] = [];
-  try {
-    /** A first visit's browser: nothing kept of the origin, then the key alone put back. */
-    const coldStart = async (key: string | null, stored: Readonly<Record<string, string>> = {}) => {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      // An address of the origin that loads nothing else, so nothing of the app gets cached.
-      await page.goto(`${origin}/bench-first-visit`);
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-      if (key !== null) await page.evaluate((k) => localStorage.setItem('userKey', k), key);
-      await page.evaluate((texts) => {
-        for (const [name, text] of Object.entries(texts)) localStorage.setItem(name, text);
-      }, stored);
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.detach();
-      await page.close();
-    };
-    for (const audit of options.audits) {
-      const key = audit.signedIn ? options.sessionKey : null;
-      await coldStart(key, audit.stored);
-      // A gatherer of Lighthouse 12 sometimes trips over a newer Chromium's trace and leaves a
-      // category without a score: such a run is made again, up to twice.
-      let result: Awaited<ReturnType<typeof lighthouse>>;
-      for (let attempt = 0; ; attempt++) {
+  /** A first visit's browser: nothing kept of the origin, then the key alone put back. */
+  const coldStart = async (
+    context: BrowserContext,
+    key: string | null,
+    stored: Readonly<Record<string, string>> = {},
+  ) => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // An address of the origin that loads nothing else, so nothing of the app gets cached.
+    await page.goto(`${origin}/bench-first-visit`);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    if (key !== null) await page.evaluate((k) => localStorage.setItem('userKey', k), key);
+    await page.evaluate((texts) => {
+      for (const [name, text] of Object.entries(texts)) localStorage.setItem(name, text);
+    }, stored);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.close();
+  };
+  for (const audit of options.audits) {
+    const key = audit.signedIn ? options.sessionKey : null;
+    // A gatherer of Lighthouse 12 sometimes trips over a newer Chromium's trace and leaves a
+    // category without a score: such a run is made again, up to twice.
+    let result: Awaited<ReturnType<typeof lighthouse>>;
+    for (let attempt = 0; ; attempt++) {
+      const browser = await freshChromium(options.chromePath);
+      try {
+        await coldStart(browser.context, key, audit.stored);
         result = await lighthouse(`${options.appUrl}#/${audit.screen}`, {
-          port,
+          port: browser.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: CATEGORIES,
           disableStorageReset: true,
         });
-        const scored = CATEGORIES.every(
-          (id) => typeof result?.lhr.categories[id]?.score === 'number',
-        );
-        if ((scored && !result?.lhr.runtimeError) || attempt === 2) break;
-        await coldStart(key, audit.stored);
+      } finally {
+        await browser.close();
       }
-      if (!result) throw new Error(`Lighthouse gave no result for ${audit.name}`);
-      const { categories, audits } = result.lhr;
-      const shortfalls: string[] = [];
-      const failed = new Map<string, string>();
-      for (const id of CATEGORIES) {
-        for (const ref of categories[id]?.auditRefs ?? []) {
-          const found = audits[ref.id];
-          if (ref.weight > 0 && found && found.score !== null && found.score < 1) {
-            shortfalls.push(`${ref.id} ${score(found.score)}`);
-          }
-          if (found?.scoreDisplayMode === 'error') {
-            failed.set(ref.id, found.errorMessage ?? 'no reason given');
-          }
+      const scored = CATEGORIES.every(
+        (id) => typeof result?.lhr.categories[id]?.score === 'number',
+      );
+      if ((scored && !result?.lhr.runtimeError) || attempt === 2) break;
+    }
+    if (!result) throw new Error(`Lighthouse gave no result for ${audit.name}`);
+    const { categories, audits } = result.lhr;
+    const shortfalls: string[] = [];
+    const failed = new Map<string, string>();
+    for (const id of CATEGORIES) {
+      for (const ref of categories[id]?.auditRefs ?? []) {
+        const found = audits[ref.id];
+        if (ref.weight > 0 && found && found.score !== null && found.score < 1) {
+          shortfalls.push(`${ref.id} ${score(found.score)}`);
+        }
+        if (found?.scoreDisplayMode === 'error') {
+          failed.set(ref.id, found.errorMessage ?? 'no reason given');
         }
       }
-      rows.push({
-        screen: audit.name,
-        hash: `#/${audit.screen}`,
-        performance: score(categories.performance?.score),
-        accessibility: score(categories.accessibility?.score),
-        bestPractices: score(categories['best-practices']?.score),
-        domElements: Number(audits['dom-size']?.numericValue ?? 0),
-        transferred: Number(audits['total-byte-weight']?.numericValue ?? 0),
-        lcp: Math.round(Number(audits['largest-contentful-paint']?.numericValue ?? 0)),
-        shortfalls,
-        failedAudits: [...failed].map(([id, reason]) => `${id} (${reason})`),
-      });
     }
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    rows.push({
+      screen: audit.name,
+      hash: `#/${audit.screen}`,
+      performance: score(categories.performance?.score),
+      accessibility: score(categories.accessibility?.score),
+      bestPractices: score(categories['best-practices']?.score),
+      domElements: Number(audits['dom-size']?.numericValue ?? 0),
+      transferred: Number(audits['total-byte-weight']?.numericValue ?? 0),
+      lcp: Math.round(Number(audits['largest-contentful-paint']?.numericValue ?? 0)),
+      shortfalls,
+      failedAudits: [...failed].map(([id, reason]) => `${id} (${reason})`),
+    });
   }
   return rows;
 }
