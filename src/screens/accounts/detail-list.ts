@@ -241,7 +241,7 @@ function addEntries(
 }
 
 /** What makes a shut entry's content ahead of its tap, by its list item; gone once made. */
-const makers = new WeakMap<Element, (roomPx?: number) => void>();
+const makers = new WeakMap<Element, (roomPx?: number) => DocumentFragment | null>();
 
 /**
  * The entry a finger or a pointer is down on, if any, and since when: while it is, nothing is
@@ -317,8 +317,12 @@ function makeAheadInSight(list: HTMLUListElement): void {
     inSight.delete(item);
     observer.unobserve(item);
     const started = performance.now();
-    makers.get(item)?.(roomBelow(bottom));
+    const made = makers.get(item)?.(roomBelow(bottom));
     madeIn(performance.now() - started);
+    if (made && !warmed) {
+      warmed = true;
+      warmLayout(item, made);
+    }
     makers.delete(item);
     plan();
   };
@@ -335,6 +339,23 @@ function makeAheadInSight(list: HTMLUListElement): void {
     plan();
   });
   for (const item of list.children) if (makers.has(item)) observer.observe(item);
+}
+
+/**
+ * Once a page, the first content made ahead is laid out once, as a copy folded away in its entry
+ * and taken out again at once: the first table a member opens then costs what the later ones do
+ * (at 4× CPU its style and layout took twice and three times as long as the second's).
+ */
+let warmed = false;
+
+function warmLayout(item: Element, nodes: DocumentFragment): void {
+  const copy = document.createElement('div');
+  copy.className = 'detail-list__detail detail-list__detail--ready';
+  copy.setAttribute('aria-hidden', 'true');
+  copy.append(nodes.cloneNode(true));
+  item.append(copy);
+  void copy.offsetHeight;
+  copy.remove();
 }
 
 /**
@@ -401,15 +422,16 @@ function mountEntry(
   id: string,
   icon: string,
   report: (message: string) => void,
-): ((roomPx?: number) => void) | null {
+): ((roomPx?: number) => DocumentFragment | null) | null {
   let open = false;
   /** Between a finger coming down and its tap: in the page (once drawn), folded away. */
   let ready = false;
   /** Once in the page, the content stays there, hidden while the entry is shut. */
   let shown = false;
   let content: DetailContent | null = null;
-  const prepare = (roomPx?: number) => {
+  const prepare = (roomPx?: number): DocumentFragment | null => {
     if (!content && entry.detail) content = detailContent(entry, entry.detail, report, roomPx);
+    return content?.nodes ?? null;
   };
   let pressedTitle: Element | null = null;
   const showPress = (title: Element | null) => {
@@ -422,7 +444,7 @@ function mountEntry(
     showPress(event.currentTarget as Element | null);
     if (open || ready || shown) return;
     const roomPx = roomBelow(event.clientY);
-    if (!content) return prepare(roomPx);
+    if (!content) return void prepare(roomPx);
     content.fill(roomPx);
     if (!foldsAhead()) return;
     ready = true;
