@@ -12,6 +12,8 @@
  * than a data table's that scrolls sideways; a group of label/value rows with some values beside
  * their labels and others below them. While a modal dialog is open only the dialog is checked:
  * the rest of the page is inert behind its backdrop. Text scrolled under a sticky header counts as hidden.
+ * Content the browser skips out of sight (`content-visibility: auto`) is checked as it is drawn in
+ * sight, not in its placeholder's size.
  *
  * The function is self-contained: it uses no import and nothing outside its own body, and takes
  * its options as one plain JSON value, so any driver can run its source text in a page (Playwright's
@@ -246,6 +248,28 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       }
       return null;
     },
+    /** An element in the middle of the screen that scrolls with the page, and its top now. */
+    anchor(): { el: Element; top: number } | null {
+      const el = document.elementFromPoint(vw / 2, vh / 2);
+      if (!el || /fixed|sticky/.test(getComputedStyle(el).position)) return null;
+      return { el, top: el.getBoundingClientRect().top };
+    },
+    /** Scrolls the page back to where `at` stood, if something above it changed size. */
+    keep(at: { el: Element; top: number } | null): void {
+      if (!at?.el.isConnected) return;
+      const by = at.el.getBoundingClientRect().top - at.top;
+      if (Math.abs(by) > 0.5) window.scrollTo({ top: window.scrollY + by, behavior: 'instant' });
+    },
+    /**
+     * The containment `content-visibility: auto` gives an element it does not skip, beside the
+     * element's own (which the `content` and `strict` values already hold).
+     */
+    inSightContain(own: string): string {
+      if (/strict|content/.test(own)) return own;
+      const words = new Set(own === 'none' ? [] : own.split(/\s+/).filter(Boolean));
+      for (const word of ['layout', 'style', 'paint']) words.add(word);
+      return [...words].join(' ');
+    },
     paints(el: Element): boolean {
       const style = getComputedStyle(el);
       return (
@@ -255,6 +279,21 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
       );
     },
   };
+
+  // What the browser skips while it is out of sight (`content-visibility: auto`) is neither laid
+  // out nor drawn, and its box keeps a placeholder's size: it is measured as it is drawn once in
+  // sight. Each such element is drawn for the check with the containment it has in sight, the
+  // page kept where it was scrolled, and left to the browser again at the end.
+  const skippable: Array<{ el: HTMLElement; visibility: string; contain: string }> = [];
+  const before = h.anchor();
+  for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+    const style = getComputedStyle(el);
+    if (style.contentVisibility !== 'auto') continue;
+    skippable.push({ el, visibility: el.style.contentVisibility, contain: el.style.contain });
+    el.style.contain = h.inSightContain(style.contain);
+    el.style.contentVisibility = 'visible';
+  }
+  h.keep(before);
 
   const modal = [...document.querySelectorAll('dialog[open]')].find((el) => h.modal(el)) ?? null;
   const scope: Element = modal ?? document.body;
@@ -458,6 +497,13 @@ export function geometryProblems(options: GeometryOptions | null): string[] {
         h.report(`text ${h.quote(a.node.data)} overlaps text ${h.quote(b.node.data)}`);
     }
   }
+
+  const after = h.anchor();
+  for (const { el, visibility, contain } of skippable) {
+    el.style.contentVisibility = visibility;
+    el.style.contain = contain;
+  }
+  h.keep(after);
   return problems;
 }
 
