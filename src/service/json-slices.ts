@@ -212,15 +212,6 @@ enum Step {
 }
 
 /**
- * The object that a long answer is, read while it arrives: the text is given a piece at a time
- * (`add`, as it comes off the network), cut as `parseJsonInSlices` cuts it (at its members, and a
- * member that is an array at its elements) and every piece of elements parsed as soon as it is
- * whole, so that little is left to do once the last byte is in. `result` then gives what
- * `JSON.parse` gives for the whole text, or `undefined` when the text is not one this reader can
- * vouch for (not an object, not valid, or not whole): the whole text then goes to
- * `parseJsonInSlices`, which reads it, or refuses it, as JSON.parse does.
- */
-/**
  * Something made of every element of one array member while it is parsed, so that whoever reads
  * the answer finds it made already. `make` may throw: nothing more is made of that array then.
  */
@@ -230,6 +221,15 @@ export interface MadeWhileParsed {
   readonly make: (element: unknown) => unknown;
 }
 
+/**
+ * The object that a long answer is, read while it arrives: the text is given a piece at a time
+ * (`add`, as it comes off the network), cut as `parseJsonInSlices` cuts it (at its members, and a
+ * member that is an array at its elements) and every piece of elements parsed as soon as it is
+ * whole, so that little is left to do once the last byte is in. `result` then gives what
+ * `JSON.parse` gives for the whole text, or `undefined` when the text is not one this reader can
+ * vouch for (not an object, not valid, or not whole): the whole text then goes to
+ * `parseJsonInSlices`, which reads it, or refuses it, as JSON.parse does.
+ */
 export class ObjectWhileArriving {
   private readonly making: MadeWhileParsed | undefined;
   /** What `making` made of the array being read, in step with its elements; null: nothing. */
