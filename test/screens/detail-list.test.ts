@@ -695,16 +695,35 @@ describe('an entry made ahead of its tap', () => {
     expect(isOpen(item)).toBe(type === 'click');
   });
 
-  it('on a quick phone, is made ahead but goes in the page only at the tap', async () => {
+  // Made ahead while quick: the frame that shows the press tells whether the phone is slow now.
+  it.each<[string, number, boolean]>([
+    ['a quick phone, goes in the page only at the tap', 0, false],
+    ['a phone turned slow since, is laid out folded while the finger is down', 10, true],
+  ])('made ahead on %s', async (_, frameMs, folds) => {
+    // Long after any press an earlier case left held.
+    const later = Date.now() + 10_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => later);
+    onTestFinished(() => void vi.restoreAllMocks());
     const list = await placedList();
     const [inSight, next] = list.items as [HTMLElement, HTMLElement];
     list.see([inSight, next], 500);
     list.runIdle(1);
+    // A frame drawn at once, each reading of the clock `frameMs` later than the one before.
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => setTimeout(run, 0));
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => {
+      now += frameMs;
+      return now;
+    });
+    onTestFinished(() => clock.mockRestore());
     finger(inSight, 'pointerdown', 300);
-    await new Promise((done) => setTimeout(done, 20));
-    expect(inSight.querySelector('table')).toBeNull();
+    await new Promise((done) => setTimeout(done, 40));
+    expect(inSight.querySelector('table') !== null).toBe(folds);
+    expect(detailOf(inSight).classList.contains('detail-list__detail--ready')).toBe(folds);
+    const folded = inSight.querySelector('table');
     toggleOf(inSight).click();
     expect(isOpen(inSight)).toBe(true);
     expect(rowCount(inSight)).toBe(firstRowCount(columns, 844 - 300));
+    if (folds) expect(inSight.querySelector('table')).toBe(folded);
   });
 });

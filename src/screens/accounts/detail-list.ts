@@ -279,6 +279,13 @@ const makes = { count: 0, ms: 0 };
 const SLOW_MAKE_MS = 4;
 const foldsAhead = () => makes.count > 1 && makes.ms > SLOW_MAKE_MS;
 
+/**
+ * The same measure taken at the finger itself: how long the frame that shows the press took to
+ * draw after its animation callbacks (Chromium slowed 4×: 4 to 9 ms; at full speed: 1 to 2 ms).
+ * It tells a phone that is slow now from one that made its entries ahead while it was quick.
+ */
+const SLOW_FRAME_MS = 3;
+
 function madeIn(ms: number): void {
   makes.count++;
   if (makes.count === 2) makes.ms = ms;
@@ -408,8 +415,9 @@ function detailContent(
  * Its content is made ahead while its title is in sight (`makeAheadInSight`), or else when a
  * finger or a pointer first comes down on its title, or at a key's toggle.
  *
- * A finger that comes down on a shut entry whose content is made puts it in the page once the
- * frame that answers the finger has been drawn: laid out at the width it will have, but folded
+ * On a slow phone (its making, or the frame that shows the press, took long), a finger that comes
+ * down on a shut entry whose content is made puts it in the page once the frame that answers the
+ * finger has been drawn: laid out at the width it will have, but folded
  * to no height and out of the accessibility tree (`ready`). Its style and layout are then done
  * while the finger is still down, and the tap only unfolds it. Content made at the finger itself
  * goes in at the tap: its making and its layout together would hold the frame that answers the
@@ -446,10 +454,14 @@ function mountEntry(
     const roomPx = roomBelow(event.clientY);
     if (!content) return void prepare(roomPx);
     content.fill(roomPx);
-    if (!foldsAhead()) return;
     ready = true;
-    afterNextFrame(() => {
+    afterNextFrame((frameMs) => {
       if (!ready || !content) return;
+      if (!foldsAhead() && frameMs <= SLOW_FRAME_MS) {
+        // A quick phone: the tap puts the content in.
+        ready = false;
+        return;
+      }
       shown = true;
       untabbed = outOfTabOrder(content.nodes);
       draw();
@@ -631,15 +643,19 @@ export function roomBelow(y: number | undefined): number | undefined {
 }
 
 /**
- * After the frame that shows what is in the page now has been drawn. Every frame of a page with
- * a growing table lays out and paints the whole page again, so the rows after the first go in
- * together, in one step, rather than a few at a time over many frames.
+ * After the frame that shows what is in the page now has been drawn; `run` hears how long that
+ * frame took to draw after its animation callbacks. Every frame of a page with a growing table
+ * lays out and paints the whole page again, so the rows after the first go in together, in one
+ * step, rather than a few at a time over many frames.
  */
-const afterNextFrame = (run: () => void) => {
+const afterNextFrame = (run: (frameMs: number) => void) => {
   if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => void setTimeout(run, 0));
+    requestAnimationFrame(() => {
+      const drawing = performance.now();
+      setTimeout(() => run(performance.now() - drawing), 0);
+    });
   } else {
-    setTimeout(run, 0);
+    setTimeout(() => run(0), 0);
   }
 };
 
@@ -650,7 +666,10 @@ const afterNextFrame = (run: () => void) => {
  * takes several frames' time on a slow phone, so the table opens with a screenful of rows
  * (`firstRowCount`) and gets the others below them in one step once that frame has been drawn.
  */
-export function detailTable(table: DetailTable, later = afterNextFrame): HTMLTableElement {
+export function detailTable(
+  table: DetailTable,
+  later: (run: () => void) => void = afterNextFrame,
+): HTMLTableElement {
   const { element, rest } = tableOf(table);
   if (rest) later(rest);
   return element;
