@@ -53,18 +53,26 @@ export function isFrameIcon(name: string): name is FrameIconName {
   return Object.hasOwn(FRAME_ICONS, name);
 }
 
-const drawings = new Map<FrameIconName, Element>();
+const drawings = new Map<string, Element>();
 
-/** A fresh copy of the frame's icon `name`, in the text colour, sized like any `.icon`. */
-export function frameIcon(name: FrameIconName): Element {
+/**
+ * A fresh copy of the kit's icon `name` drawn from its file (read once), in the text colour,
+ * sized like any `.icon`.
+ */
+export function drawnIcon(name: string, file: string): Element {
   let drawing = drawings.get(name);
   if (!drawing) {
-    const file = new DOMParser().parseFromString(FRAME_ICONS[name], 'image/svg+xml');
-    drawing = document.importNode(file.documentElement, true);
+    const parsed = new DOMParser().parseFromString(file, 'image/svg+xml');
+    drawing = document.importNode(parsed.documentElement, true);
     drawing.setAttribute('class', `icon icon--drawn icon-${name}`);
     drawing.setAttribute('aria-hidden', 'true');
     drawing.setAttribute('focusable', 'false');
     drawings.set(name, drawing);
   }
   return drawing.cloneNode(true) as Element;
+}
+
+/** A fresh copy of the frame's icon `name`, in the text colour, sized like any `.icon`. */
+export function frameIcon(name: FrameIconName): Element {
+  return drawnIcon(name, FRAME_ICONS[name]);
 }

@@ -3,6 +3,7 @@
  * it, and the removal of a line after the "Hapus Item" confirmation. The cart lives on the
  * service; every change is made there and followed by a fresh fill.
  */
+import trash from '@ionicons/trash-outline.svg?raw';
 import { html, nothing, render } from 'lit-html';
 import '../../shell/data-table.css';
 import type { Row } from '../../service/envelope.ts';
@@ -11,6 +12,7 @@ import { textOfServiceValue } from '../../service/numbers.ts';
 import { ConfirmationDialog } from '../../shell/dialogs.ts';
 import { wholeFigure } from '../../shell/figures.ts';
 import { escapeHtml, formatAmount, numericField, showAmount } from '../../shell/format.ts';
+import { drawnIcon } from '../../shell/inline-icons.ts';
 import type { OrderContext } from './state.ts';
 
 export const REMOVE_ITEM_TITLE = 'Hapus Item';
@@ -30,6 +32,16 @@ export interface CartOps {
   ModalActionGeneral2(): Promise<void>;
   Remove_Item(id: string): Promise<void>;
 }
+
+/** A line with a text in every cell, to lay out a copy of (it is never shown). */
+const SAMPLE_LINE: Row = {
+  id: null,
+  item_name: 'Item',
+  item_price: 1000,
+  item_qty: 1,
+  item_unit: 'KG',
+  item_total: 1000,
+};
 
 /** What the cart card shows: its lines once a fill has brought them, and the three amounts. */
 interface CartView {
@@ -65,7 +77,7 @@ export function cartOps(ctx: OrderContext): CartOps {
             if (id !== null) void screen.run(() => ops.Pre_Remove_Item(String(id)));
           }}
         >
-          <span class="icon icon-trash" aria-hidden="true"></span>
+          ${drawnIcon('trash', trash)}
         </button>
       </td>
       <td class="data-table__lead align-left">${escapeHtml(row.item_name)}</td>
@@ -85,29 +97,28 @@ export function cartOps(ctx: OrderContext): CartOps {
     shipping: formatAmount(state.vShippingPrice),
     grandTotal: formatAmount(0),
   };
+  const table = (rows: readonly Row[]) =>
+    html`<table class="cart__table data-table">
+      <thead>
+        <tr>
+          <th scope="col">Action</th>
+          <th scope="col" class="align-left">Nama</th>
+          <th scope="col" class="align-right">Harga</th>
+          <th scope="col" class="align-right">Quantity</th>
+          <th scope="col">Satuan</th>
+          <th scope="col" class="align-right">Total</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(lineRow)}
+      </tbody>
+    </table>`;
+
   const draw = (next: CartView) => {
     view = next;
     render(
       html`<div id="keranjangBelanja" class="cart table-scroll">
-          ${
-            next.rows === null
-              ? nothing
-              : html`<table class="cart__table data-table">
-                  <thead>
-                    <tr>
-                      <th scope="col">Action</th>
-                      <th scope="col" class="align-left">Nama</th>
-                      <th scope="col" class="align-right">Harga</th>
-                      <th scope="col" class="align-right">Quantity</th>
-                      <th scope="col">Satuan</th>
-                      <th scope="col" class="align-right">Total</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${next.rows.map(lineRow)}
-                  </tbody>
-                </table>`
-          }
+          ${next.rows === null ? nothing : table(next.rows)}
         </div>
         <dl class="amounts">
           <div class="amounts__line">
@@ -127,6 +138,22 @@ export function cartOps(ctx: OrderContext): CartOps {
     );
   };
   draw(view);
+
+  // The lines draw text in sizes and weights the screen shows nowhere else, and the first layout
+  // that meets each of them waits for the system to find its font: milliseconds apiece on a slow
+  // phone, all in the frame that shows the cart. A copy of a line is laid out once, out of sight,
+  // as soon as the screen's first call is on its way, so that frame has them at hand.
+  setTimeout(() => {
+    if (screen.signal.aborted || !card.isConnected) return;
+    const copy = document.createElement('div');
+    copy.className = 'cart table-scroll';
+    copy.setAttribute('aria-hidden', 'true');
+    copy.style.cssText = 'position: absolute; inset-inline: 0; visibility: hidden';
+    render(table([SAMPLE_LINE]), copy);
+    card.after(copy);
+    void copy.offsetHeight;
+    copy.remove();
+  }, 0);
 
   const ops: CartOps = {
     async getShippingPrice() {

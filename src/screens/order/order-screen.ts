@@ -5,14 +5,36 @@
  * screen as the app opens it, and fetches this.)
  */
 import './order.css';
+import addCircle from '@ionicons/add-circle-outline.svg?raw';
+import search from '@ionicons/search-outline.svg?raw';
+import swapHorizontal from '@ionicons/swap-horizontal-outline.svg?raw';
 import type { MemberContext } from '../../service/session.ts';
 import { MissingDataDialog } from '../../shell/dialogs.ts';
+import { drawnIcon } from '../../shell/inline-icons.ts';
 import type { MemberScreen } from '../../shell/member-screen.ts';
 import { type AddressOps, addressOps } from './addresses.ts';
 import { type CartOps, cartOps } from './cart.ts';
 import { type CheckoutOps, checkoutOps } from './checkout.ts';
 import { type SearchOps, searchOps } from './search.ts';
 import { type OrderContext, type OrderState, startState } from './state.ts';
+
+/**
+ * The layout's icons, drawn inline in place of its masked ones once the screen's code runs: an
+ * icon through a mask is a picture of its own, laid out and painted apart the first time the
+ * screen is drawn (the masks stay in icons.css for the layout shown without this code).
+ */
+const LAYOUT_ICONS: Readonly<Record<string, string>> = {
+  search,
+  'add-circle': addCircle,
+  'swap-horizontal': swapHorizontal,
+};
+
+function drawLayoutIcons(body: ParentNode): void {
+  for (const [name, file] of Object.entries(LAYOUT_ICONS)) {
+    for (const span of body.querySelectorAll(`span.icon-${name}`))
+      span.replaceWith(drawnIcon(name, file));
+  }
+}
 
 export interface OrderScreen extends CartOps, SearchOps, AddressOps, CheckoutOps {
   readonly state: OrderState;
@@ -26,6 +48,7 @@ export function orderScreen(screen: MemberScreen, member: MemberContext): OrderS
     if (!element) throw new Error(`The body layout order_div has no element #${id}`);
     return element;
   };
+  drawLayoutIcons(screen.body);
   const ctx: OrderContext = {
     screen,
     state: startState(member),

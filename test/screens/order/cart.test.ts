@@ -169,8 +169,14 @@ describe('cart table', () => {
       const controls = row.querySelectorAll('button, a, input');
       expect(controls).toHaveLength(1);
       expect(controls[0]?.getAttribute('aria-label')).toBe('Hapus');
+      expect(controls[0]?.querySelector('svg.icon-trash')?.getAttribute('aria-hidden')).toBe(
+        'true',
+      );
     }
     expect(page.page.root.querySelectorAll('#keranjangBelanja th[scope="col"]')).toHaveLength(6);
+    // The copy of a line laid out ahead is gone again: one table on the screen.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(page.page.root.querySelectorAll('table')).toHaveLength(1);
   });
 
   it('an empty cart shows the header row only', async () => {

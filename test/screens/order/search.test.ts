@@ -189,6 +189,14 @@ describe('search field', () => {
     expect(icon?.querySelectorAll('path')).toHaveLength(1);
     expect(icon?.querySelector('path')?.getAttribute('d')?.match(/M/g)).toHaveLength(3);
     expect(entry.textContent?.trim()).toBe('Gula Pasir');
+    // The layout's own icons are drawn inline as well, where its masked ones stood.
+    const body = page.page.root;
+    expect(
+      body.querySelectorAll('svg.icon-search, svg.icon-add-circle, svg.icon-swap-horizontal'),
+    ).toHaveLength(3);
+    expect(
+      body.querySelector('span.icon-search, span.icon-add-circle, span.icon-swap-horizontal'),
+    ).toBeNull();
   });
 
   it.each([
