@@ -56,99 +56,104 @@ export function keyMatches(key: string, query: string): boolean {
   return query !== '' && key.includes(query);
 }
 
+/** Keys in one text of the search index. */
+const KEYS_PER_TEXT = 2048;
+
 /**
- * The search keys of a price list as one text, so that a search is one scan of it: indexOf over
- * the whole text is many times quicker than includes() on ten thousand short texts. It finds
+ * The search keys of a price list as a few texts, so that a search is a scan of each: indexOf
+ * over a text of thousands of keys is many times quicker than includes() on each key. It finds
  * exactly the keys that `keyMatches` finds: a match that runs over from one key into the next is
- * none.
+ * none. Each text holds a few thousand keys, so that building one is a short step, and nothing
+ * ever joins all of a hundred thousand keys into one text (tens of milliseconds on a slow phone
+ * in one go, and a text of megabytes to find room for).
  */
-/** Keys joined in one step when the search index is built in slices. */
-const JOINED_AT_ONCE = 2048;
-
 export class SearchIndex {
-  private readonly text: string;
-  /** Where each key begins in `text`; one more, after the last key and its separator. */
-  private readonly starts: Uint32Array;
+  /** The keys joined by line breaks, KEYS_PER_TEXT keys to a text (the last one the rest). */
+  private readonly texts: readonly string[];
+  /** For each text, where each of its keys begins in it; one more, after its last key and its separator. */
+  private readonly starts: readonly Uint32Array[];
+  readonly size: number;
 
-  /**
-   * `text` is the keys joined by line breaks and `starts` where each begins, when that has been
-   * worked out already.
-   */
-  constructor(
-    keys: readonly string[],
-    text = keys.join('\n'),
-    starts = SearchIndex.startsOf(keys, 0, keys.length, new Uint32Array(keys.length + 1)),
-  ) {
-    this.text = text;
+  /** `texts` and `starts` as `textOf` makes them, in order, when they have been made already. */
+  constructor(keys: readonly string[], texts?: readonly string[], starts?: readonly Uint32Array[]) {
+    if (!texts || !starts) {
+      const made: Array<{ text: string; starts: Uint32Array }> = [];
+      for (let from = 0; from < keys.length; from += KEYS_PER_TEXT) {
+        made.push(SearchIndex.textOf(keys, from));
+      }
+      texts = made.map((part) => part.text);
+      starts = made.map((part) => part.starts);
+    }
+    this.texts = texts;
     this.starts = starts;
+    this.size = keys.length;
   }
 
-  /** Writes where keys `from` to `end` begin into `starts` (and where the next would). */
-  private static startsOf(
+  /** The text of the keys from `from` (a multiple of KEYS_PER_TEXT) and where each begins in it. */
+  private static textOf(
     keys: readonly string[],
     from: number,
-    end: number,
-    starts: Uint32Array,
-  ): Uint32Array {
-    let at = from === 0 ? 0 : (starts[from] as number);
+  ): { text: string; starts: Uint32Array } {
+    const end = Math.min(keys.length, from + KEYS_PER_TEXT);
+    const starts = new Uint32Array(end - from + 1);
+    let at = 0;
     for (let i = from; i < end; i++) {
-      starts[i] = at;
+      starts[i - from] = at;
       at += (keys[i] as string).length + 1;
     }
-    starts[end] = at;
-    return starts;
+    starts[end - from] = at;
+    return { text: keys.slice(from, end).join('\n'), starts };
   }
 
   /**
-   * The same index as `new SearchIndex(keys)`, its text joined a few thousand keys at a time with
-   * pauses in between (joining a hundred thousand keys at once holds a slow phone's page for tens
-   * of milliseconds). `check` runs after every pause: it may throw to stop.
+   * The same index as `new SearchIndex(keys)`, a text at a time with pauses in between whenever
+   * a slice has run its time. `check` runs after every pause: it may throw to stop.
    */
   static async inSlices(
     keys: readonly string[],
     pause: Pause = pauseForPage,
     check: () => void = () => undefined,
   ): Promise<SearchIndex> {
-    const pieces: string[] = [];
-    const starts = new Uint32Array(keys.length + 1);
+    const texts: string[] = [];
+    const starts: Uint32Array[] = [];
     const clock = sliceClock();
-    for (let from = 0; from < keys.length; from += JOINED_AT_ONCE) {
-      const end = Math.min(keys.length, from + JOINED_AT_ONCE);
-      pieces.push(keys.slice(from, end).join('\n'));
-      SearchIndex.startsOf(keys, from, end, starts);
+    for (let from = 0; from < keys.length; from += KEYS_PER_TEXT) {
+      const part = SearchIndex.textOf(keys, from);
+      texts.push(part.text);
+      starts.push(part.starts);
       if (clock.due()) {
         await pause();
         check();
         clock.restart();
       }
     }
-    return new SearchIndex(keys, pieces.join('\n'), starts);
-  }
-
-  get size(): number {
-    return this.starts.length - 1;
+    return new SearchIndex(keys, texts, starts);
   }
 
   /** Writes the positions of the keys that match `query` into `out`, in order; returns how many. */
   matchInto(query: string, out: Uint32Array): number {
     if (query === '') return 0;
-    const { text, starts } = this;
-    const size = this.size;
     let count = 0;
-    let key = 0;
-    let from = 0;
-    while (key < size) {
-      const at = text.indexOf(query, from);
-      if (at < 0) break;
-      // Matches come in order, so the key that holds this one is found by walking on.
-      while ((starts[key + 1] as number) <= at) key++;
-      const next = starts[key + 1] as number;
-      if (at + query.length < next) {
-        out[count++] = key;
-        key++;
-        from = next;
-      } else {
-        from = at + 1;
+    for (let part = 0; part < this.texts.length; part++) {
+      const text = this.texts[part] as string;
+      const starts = this.starts[part] as Uint32Array;
+      const first = part * KEYS_PER_TEXT;
+      const size = starts.length - 1;
+      let key = 0;
+      let from = 0;
+      while (key < size) {
+        const at = text.indexOf(query, from);
+        if (at < 0) break;
+        // Matches come in order, so the key that holds this one is found by walking on.
+        while ((starts[key + 1] as number) <= at) key++;
+        const next = starts[key + 1] as number;
+        if (at + query.length < next) {
+          out[count++] = first + key;
+          key++;
+          from = next;
+        } else {
+          from = at + 1;
+        }
       }
     }
     return count;
