@@ -46,6 +46,10 @@ export function preloader(element: HTMLElement | null): Preloader {
       timers.push(
         setTimeout(() => {
           show(element, 'fading');
+          // The screen below comes into sight: all of it is styled anew, then painted for the
+          // first time. Its style is worked out here, in this task, so that the frame that
+          // paints it is not one long task with both.
+          void getComputedStyle(element).opacity;
           timers.push(
             setTimeout(() => {
               show(element, 'gone');
