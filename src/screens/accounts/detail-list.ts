@@ -675,6 +675,13 @@ export function detailTable(
   return element;
 }
 
+/**
+ * The rows after the first screenful go in in groups of this many, each a row group of its own
+ * that the browser lays out and draws only once it comes near the screen (see detail-list.css):
+ * hundreds of rows then cost little more than the first screenful when they go in.
+ */
+const MORE_ROWS = 25;
+
 /** The table with its first screenful of rows, and what adds the others (null: none to add). */
 function tableOf(
   table: DetailTable,
@@ -702,7 +709,7 @@ function tableOf(
   }
   const body = element.createTBody();
   const { rows } = table;
-  const add = (from: number, end: number) => {
+  const add = (from: number, end: number, into: HTMLTableSectionElement = body) => {
     const added = document.createDocumentFragment();
     for (let index = from; index < end; index++) {
       const row = model.cloneNode(true) as HTMLTableRowElement;
@@ -715,7 +722,7 @@ function tableOf(
       }
       added.append(row);
     }
-    body.append(added);
+    into.append(added);
   };
   let first = Math.min(rows.length, firstRowCount(columns, roomPx));
   add(0, first);
@@ -731,7 +738,15 @@ function tableOf(
     // Drawn by now, so its height costs no layout of its own.
     const height = body.firstElementChild?.getBoundingClientRect().height ?? 0;
     if (height > 0) rowHeights.set(kindOf(columns), height);
-    add(first, rows.length);
+    const rowPx = rowHeights.get(kindOf(columns)) ?? guessedRowPx(columns);
+    for (let from = first; from < rows.length; from += MORE_ROWS) {
+      const end = Math.min(rows.length, from + MORE_ROWS);
+      const more = document.createElement('tbody');
+      more.className = 'detail-table__more';
+      more.style.containIntrinsicBlockSize = `auto ${Math.round((end - from) * rowPx)}px`;
+      add(from, end, more);
+      element.append(more);
+    }
     first = rows.length;
   };
   return { element, fill, rest };
