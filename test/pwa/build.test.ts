@@ -111,7 +111,15 @@ describe('a real build', () => {
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'vurire-build-'));
     process.env.VITE_WEB_API2 = 'https://api.coop.example/root/';
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    // Built as for a deployment: under the test runner's NODE_ENV the packages' development
+    // builds (lit-html's, with its warnings) would come in instead.
+    const runnersMode = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = runnersMode;
+    }
     const code = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const list = /\[\{"revision":.*?\}\]/.exec(code)?.[0];
     written = JSON.parse(list ?? '[]');
