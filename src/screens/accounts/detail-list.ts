@@ -18,6 +18,7 @@ import '../../shell/data-table.css';
 import type { PaperDocument } from '../../shell/documents.ts';
 import { wholeFigure } from '../../shell/figures.ts';
 import { fileActions } from '../../shell/file-actions.ts';
+import { layOutOnce } from '../../shell/warm-layout.ts';
 import './detail-list.css';
 
 export type Align = 'default' | 'left' | 'right';
@@ -358,11 +359,8 @@ let warmed = false;
 function warmLayout(item: Element, nodes: DocumentFragment): void {
   const copy = document.createElement('div');
   copy.className = 'detail-list__detail detail-list__detail--ready';
-  copy.setAttribute('aria-hidden', 'true');
   copy.append(nodes.cloneNode(true));
-  item.append(copy);
-  void copy.offsetHeight;
-  copy.remove();
+  layOutOnce(copy, (placed) => item.append(placed));
 }
 
 /**

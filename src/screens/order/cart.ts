@@ -13,6 +13,7 @@ import { ConfirmationDialog } from '../../shell/dialogs.ts';
 import { wholeFigure } from '../../shell/figures.ts';
 import { escapeHtml, formatAmount, numericField, showAmount } from '../../shell/format.ts';
 import { drawnIcon } from '../../shell/inline-icons.ts';
+import { layOutOnce } from '../../shell/warm-layout.ts';
 import type { OrderContext } from './state.ts';
 
 export const REMOVE_ITEM_TITLE = 'Hapus Item';
@@ -147,12 +148,9 @@ export function cartOps(ctx: OrderContext): CartOps {
     if (screen.signal.aborted || !card.isConnected) return;
     const copy = document.createElement('div');
     copy.className = 'cart table-scroll';
-    copy.setAttribute('aria-hidden', 'true');
     copy.style.cssText = 'position: absolute; inset-inline: 0; visibility: hidden';
     render(table([SAMPLE_LINE]), copy);
-    card.after(copy);
-    void copy.offsetHeight;
-    copy.remove();
+    layOutOnce(copy, (placed) => card.after(placed));
   }, 0);
 
   const ops: CartOps = {
